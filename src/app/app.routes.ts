@@ -1,3 +1,47 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+import { AuthGuard } from './auth.guard';
+
+/**
+ * The route table, in matching order. Each screen's route goes at its own place in this list
+ * once its page exists; every route but welcome, login, signup and forgot-password carries
+ * `canActivate: [AuthGuard]` (import { AuthGuard } from './auth.guard'). Order:
+ *   '' (redirect to home), home, profile, contacts, group, notifications, edit-profile, chat,
+ *   welcome, login, signup, forgot-password, users, user-profile/:id, request, create-group,
+ *   group-chat, group-members, add-group-member, group-info, blocklist, nearby-user,
+ *   nearby-map, about-us.
+ * A route loads its page module lazily, for example:
+ *   {
+ *     path: 'home',
+ *     loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
+ *     canActivate: [AuthGuard],
+ *   },
+ */
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  // Screen routes, in the order above.
+  {
+    path: 'home',
+    loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'welcome',
+    loadChildren: () => import('../pages/welcome/welcome.module').then((m) => m.WelcomePageModule),
+  },
+  {
+    path: 'login',
+    loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'signup',
+    loadChildren: () => import('../pages/signup/signup.module').then((m) => m.SignupPageModule),
+  },
+  {
+    path: 'forgot-password',
+    loadChildren: () =>
+      import('../pages/forgot-password/forgot-password.module').then(
+        (m) => m.ForgotPasswordPageModule,
+      ),
+  },
+];

@@ -1,18 +1,34 @@
 // Development settings: the app talks to the local backend started by `npm run emulators`.
+// The local server may announce other ports than the defaults (window.rivletLocalBackend).
+interface LocalBackendPorts {
+  auth?: number;
+  database?: number;
+  storage?: number;
+  apis?: number;
+}
+const local: LocalBackendPorts =
+  (globalThis as { rivletLocalBackend?: LocalBackendPorts }).rivletLocalBackend ?? {};
+const ports = {
+  auth: local.auth ?? 9099,
+  database: local.database ?? 9000,
+  storage: local.storage ?? 9199,
+  apis: local.apis ?? 9299,
+};
+
 export const environment = {
   production: false,
   // Connect the SDK to the emulators below instead of the hosted project.
   useEmulators: true,
   emulators: {
     host: '127.0.0.1',
-    authPort: 9099,
-    databasePort: 9000,
-    storagePort: 9199,
+    authPort: ports.auth,
+    databasePort: ports.database,
+    storagePort: ports.storage,
   },
   firebase: {
     apiKey: 'demo-api-key',
     authDomain: 'demo-rivlet.firebaseapp.com',
-    databaseURL: 'http://127.0.0.1:9000?ns=demo-rivlet',
+    databaseURL: `http://127.0.0.1:${ports.database}?ns=demo-rivlet`,
     projectId: 'demo-rivlet',
     storageBucket: 'demo-rivlet.appspot.com',
     messagingSenderId: '000000000000',
@@ -21,10 +37,15 @@ export const environment = {
   // Maps: empty key selects the bundled local map layer.
   maps: { key: '', host: 'https://maps.googleapis.com' },
   // GIF search and emoji list, served locally by the backend.
-  gif: { apiKey: 'local-gif-key', baseUrl: 'http://127.0.0.1:9299' },
-  emojiListUrl: 'http://127.0.0.1:9299/emoji/list.json',
+  gif: { apiKey: 'local-gif-key', baseUrl: `http://127.0.0.1:${ports.apis}` },
+  emojiListUrl: `http://127.0.0.1:${ports.apis}/emoji/list.json`,
   defaultAvatar: 'assets/imgs/avatar.png',
-  store: { link: 'https://play.google.com/store/apps/details?id=com.rivlet.app', packageId: 'com.rivlet.app' },
+  // About text of a new user record.
+  defaultAbout: 'Hey there! I am using Rivlet.',
+  store: {
+    link: 'https://play.google.com/store/apps/details?id=com.rivlet.app',
+    packageId: 'com.rivlet.app',
+  },
   about: { email: 'contact@rivlet.app', website: 'https://rivlet.app', phone: '' },
   // Local Facebook layer: a "continue as" dialog instead of the plugin.
   facebook: { appId: '' },

@@ -1,0 +1,126 @@
+/**
+ * Settings of the local backend, read from firebase.json and .firebaserc at the project root.
+ *
+ * Environment overrides (each optional):
+ *   EMULATOR_DATA_DIR      data directory (default .emulator-data/ under the project root)
+ *   RIVLET_PROJECT_ID      project id (default: the "default" project of .firebaserc)
+ *   RIVLET_HOST            host every service listens on (default: each one's host in firebase.json)
+ *   RIVLET_AUTH_PORT       Auth emulator port (default emulators.auth.port, 9099)
+ *   RIVLET_DATABASE_PORT   Realtime Database stand-in port (default emulators.database.port, 9000)
+ *   RIVLET_STORAGE_PORT    Storage stand-in port (default emulators.storage.port, 9199)
+ *   RIVLET_APIS_PORT       GIF search and emoji list server port (default 9299)
+ *   RIVLET_GIF_API_KEY     when set, the only api_key the GIF server accepts (default: any non-empty key)
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServiceAddress {
+  host: string;
+  port: number;
+}
+
+export interface BackendConfig {
+  projectRoot: string;
+  projectId: string;
+  dataDir: string;
+  auth: ServiceAddress;
+  database: ServiceAddress & { rulesFile: string };
+  storage: ServiceAddress & { rulesFile: string };
+  apis: ServiceAddress & { gifApiKey?: string };
+}
+
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PORTS = { auth: 9099, database: 9000, storage: 9199, apis: 9299 };
+
+type Json = Record<string, unknown>;
+
+function readJson(file: string): Json {
+  try {
+    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Json;
+  } catch (err) {
+    throw new Error(`Cannot read ${file}: ${(err as Error).message}`);
+  }
+  throw new Error(`${file} must hold a JSON object`);
+}
+
+function obj(value: unknown): Json {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
+}
+
+function parsePort(raw: unknown, what: string): number {
+  const text = String(raw).trim();
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Invalid port for ${what}: ${JSON.stringify(raw)}`);
+  }
+  return port;
+}
+
+function address(
+  section: Json,
+  envPort: string | undefined,
+  envHost: string | undefined,
+  fallbackPort: number,
+  what: string,
+): ServiceAddress {
+  const host = envHost || (typeof section['host'] === 'string' ? section['host'] : DEFAULT_HOST);
+  const port =
+    envPort !== undefined && envPort !== ''
+      ? parsePort(envPort, what)
+      : section['port'] !== undefined
+        ? parsePort(section['port'], what)
+        : fallbackPort;
+  return { host, port };
+}
+
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  projectRoot = PROJECT_ROOT,
+): BackendConfig {
+  const firebase = readJson(resolve(projectRoot, 'firebase.json'));
+  const emulators = obj(firebase['emulators']);
+  const rcFile = resolve(projectRoot, '.firebaserc');
+  const rcDefault = existsSync(rcFile) ? obj(readJson(rcFile)['projects'])['default'] : undefined;
+  const projectId = env['RIVLET_PROJECT_ID'] || (typeof rcDefault === 'string' ? rcDefault : '');
+  if (!projectId) throw new Error('No project id: set RIVLET_PROJECT_ID or a default in .firebaserc');
+
+  const dbRules = obj(firebase['database'])['rules'];
+  const storageRules = obj(firebase['storage'])['rules'];
+  const host = env['RIVLET_HOST'];
+  const gifApiKey = env['RIVLET_GIF_API_KEY'] || undefined;
+
+  return {
+    projectRoot,
+    projectId,
+    dataDir: resolve(projectRoot, env['EMULATOR_DATA_DIR'] || '.emulator-data'),
+    auth: address(obj(emulators['auth']), env['RIVLET_AUTH_PORT'], host, DEFAULT_PORTS.auth, 'auth'),
+    database: {
+      ...address(
+        obj(emulators['database']),
+        env['RIVLET_DATABASE_PORT'],
+        host,
+        DEFAULT_PORTS.database,
+        'database',
+      ),
+      rulesFile: resolve(projectRoot, typeof dbRules === 'string' ? dbRules : 'database.rules.json'),
+    },
+    storage: {
+      ...address(
+        obj(emulators['storage']),
+        env['RIVLET_STORAGE_PORT'],
+        host,
+        DEFAULT_PORTS.storage,
+        'storage',
+      ),
+      rulesFile: resolve(projectRoot, typeof storageRules === 'string' ? storageRules : 'storage.rules'),
+    },
+    apis: {
+      ...address({}, env['RIVLET_APIS_PORT'], host, DEFAULT_PORTS.apis, 'apis'),
+      ...(gifApiKey ? { gifApiKey } : {}),
+    },
+  };
+}

@@ -1,0 +1,523 @@
+// The database proper: one tree per namespace, standing listens with their
+// query windows, writes with rules, and the pushes each write causes.
+import type { AuthState } from './auth';
+import {
+  ChildIndex,
+  QuerySpec,
+  childMatches,
+  evaluate,
+  isFiltered,
+  resultNode,
+  windowKeys,
+} from './query';
+import type { CompiledRules, RuleContext } from './rules-api';
+import { Store } from './store';
+import {
+  DbError,
+  DNode,
+  Holder,
+  Prio,
+  childOf,
+  hashNode,
+  isPrefix,
+  isValidKey,
+  nodeAt,
+  parsePath,
+  pathString,
+  prepare,
+  preparePriority,
+  priorityOf,
+  setNode,
+  setNodeCopy,
+  setPriority,
+  toVal,
+} from './tree';
+
+/** Something that receives pushes (a client connection). */
+export interface Subscriber {
+  push(text: string): void;
+}
+
+export interface Listen {
+  sub: Subscriber;
+  ns: Namespace;
+  path: string[];
+  tag: number | null;
+  queryRaw: unknown;
+  spec: QuerySpec | null;
+  index: ChildIndex | null;
+  window: Set<string> | null;
+  trie: TrieNode;
+}
+
+class TrieNode {
+  children = new Map<string, TrieNode>();
+  listens = new Set<Listen>();
+  indexes = new Map<string, ChildIndex>();
+  constructor(
+    readonly parent: TrieNode | null,
+    readonly key: string,
+  ) {}
+}
+
+export class Namespace {
+  holder: Holder = { root: null };
+  trie = new TrieNode(null, '');
+  hasPriorities = false;
+  constructor(readonly name: string) {}
+}
+
+/** A validated write: `node` is the new value (a priority when path ends in ".priority"). */
+export interface PreparedWrite {
+  path: string[];
+  node: DNode | null;
+}
+
+export type WriteKind = 'set' | 'merge';
+
+function isPriorityPath(path: readonly string[]): boolean {
+  return path.length > 0 && path[path.length - 1] === '.priority';
+}
+
+/** Value at a path that may end in ".priority". */
+function valueAt(root: DNode | null, path: readonly string[]): DNode | null {
+  if (isPriorityPath(path)) return priorityOf(nodeAt(root, path.slice(0, -1)));
+  return nodeAt(root, path);
+}
+
+function json(v: unknown): string {
+  return v === undefined ? 'null' : JSON.stringify(v);
+}
+
+export function dataPush(path: readonly string[], body: string, tag: number | null): string {
+  const t = tag === null ? '' : ',"t":' + tag;
+  return '{"t":"d","d":{"a":"d","b":{"p":' + json(pathString(path)) + ',"d":' + body + t + '}}}';
+}
+
+function mergePush(path: readonly string[], entries: [string, string][], tag: number | null) {
+  const t = tag === null ? '' : ',"t":' + tag;
+  const d = entries.map(([k, v]) => json(k) + ':' + v).join(',');
+  return (
+    '{"t":"d","d":{"a":"m","b":{"p":' + json(pathString(path)) + ',"d":{' + d + '}' + t + '}}}'
+  );
+}
+
+interface Pending {
+  full: boolean;
+  rels: string[][];
+}
+
+export class Engine {
+  readonly namespaces = new Map<string, Namespace>();
+  private durableWaiters: ((err: Error | null) => void)[] = [];
+  private flushScheduled = false;
+  onFatal: ((err: Error) => void) | null = null;
+
+  constructor(
+    readonly store: Store,
+    public rules: CompiledRules,
+  ) {}
+
+  load(): void {
+    const { roots, withPriorities } = this.store.loadAll();
+    for (const [name, root] of roots) {
+      const ns = this.ns(name);
+      ns.holder.root = root;
+      ns.hasPriorities = withPriorities.has(name);
+    }
+  }
+
+  ns(name: string): Namespace {
+    let ns = this.namespaces.get(name);
+    if (!ns) this.namespaces.set(name, (ns = new Namespace(name)));
+    return ns;
+  }
+
+  // Reads ------------------------------------------------------------------
+
+  private view(ns: Namespace, n: DNode | null): unknown {
+    return ns.hasPriorities ? toVal(n) : n;
+  }
+
+  reader(ns: Namespace): (p: string[]) => unknown {
+    return (p) => this.view(ns, nodeAt(ns.holder.root, p));
+  }
+
+  canRead(ns: Namespace, auth: AuthState, path: string[]): boolean {
+    if (auth.admin) return true;
+    const ctx: RuleContext = { auth: auth.auth, now: Date.now() };
+    try {
+      return this.rules.canRead(path, ctx, this.reader(ns));
+    } catch (e) {
+      console.error('[database] read rule failed:', (e as Error).message);
+      return false;
+    }
+  }
+
+  /** Value for get(): the node, or the query's result for a filtered query. */
+  get(ns: Namespace, path: string[], spec: QuerySpec): DNode | null {
+    const node = nodeAt(ns.holder.root, path);
+    return isFiltered(spec) ? evaluate(spec, node) : node;
+  }
+
+  // Writes -----------------------------------------------------------------
+
+  /** Validates `data` and resolves server values against the current tree. */
+  prepareWrites(ns: Namespace, kind: WriteKind, path: string[], data: unknown, now: number) {
+    const ctx = { now, sawPriority: false };
+    const root = ns.holder.root;
+    const writes: PreparedWrite[] = [];
+    const one = (p: string[], raw: unknown) => {
+      if (isPriorityPath(p)) {
+        const parent = p.slice(0, -1);
+        const prio = preparePriority(raw, nodeAt(root, parent), ctx);
+        if (prio !== null) ctx.sawPriority = true;
+        writes.push({ path: p, node: prio as Prio | null });
+      } else {
+        writes.push({ path: p, node: prepare(raw, nodeAt(root, p), p, ctx) });
+      }
+    };
+    if (kind === 'set') {
+      one(path, data);
+    } else {
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new DbError('invalid_args', 'Update data must be an object');
+      }
+      const entries: [string[], unknown][] = [];
+      for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+        const rel = parsePath(k, true);
+        if (rel.length === 0) throw new DbError('invalid_args', 'Empty path in update');
+        const full = parsePath(pathString(path.concat(rel)), true);
+        entries.push([full, v]);
+      }
+      const sorted = entries.map((e) => e[0]).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
+      for (let i = 1; i < sorted.length; i++) {
+        if (isPrefix(sorted[i - 1], sorted[i])) {
+          throw new DbError(
+            'invalid_args',
+            `Update path ${pathString(sorted[i - 1])} is an ancestor of ${pathString(sorted[i])}`,
+          );
+        }
+      }
+      for (const [p, v] of entries) one(p, v);
+    }
+    return { writes, sawPriority: ctx.sawPriority };
+  }
+
+  checkWrite(ns: Namespace, auth: AuthState, writes: PreparedWrite[], now: number): void {
+    if (auth.admin || writes.length === 0) return;
+    const root = ns.holder.root;
+    const data = writes
+      .filter((w) => !isPriorityPath(w.path))
+      .map((w) => ({ path: w.path, node: w.node }));
+    const list = writes.map((w) =>
+      isPriorityPath(w.path)
+        ? { path: w.path.slice(0, -1), value: this.view(ns, nodeAt(root, w.path.slice(0, -1))) }
+        : { path: w.path, value: toVal(w.node) },
+    );
+    const readNew = (p: string[]): unknown => {
+      for (const w of data) {
+        if (isPrefix(w.path, p)) return toVal(nodeAt(w.node, p, w.path.length));
+      }
+      let base = nodeAt(root, p);
+      let changed = false;
+      for (const w of data) {
+        if (w.path.length > p.length && isPrefix(p, w.path)) {
+          base = setNodeCopy(base, w.path.slice(p.length), w.node);
+          changed = true;
+        }
+      }
+      return changed ? toVal(base) : this.view(ns, base);
+    };
+    let res;
+    try {
+      res = this.rules.canWrite(list, { auth: auth.auth, now }, this.reader(ns), readNew);
+    } catch (e) {
+      console.error('[database] write rule failed:', (e as Error).message);
+      res = { ok: false as const, reason: 'rule error' };
+    }
+    if (!res.ok) throw new DbError('permission_denied', 'Permission denied');
+  }
+
+  /** The whole write path: validate, resolve, check rules, apply and push. */
+  write(
+    nsName: string,
+    auth: AuthState,
+    kind: WriteKind,
+    path: string[],
+    data: unknown,
+    hash?: string,
+  ): void {
+    const ns = this.ns(nsName);
+    const now = Date.now();
+    const { writes, sawPriority } = this.prepareWrites(ns, kind, path, data, now);
+    if (hash !== undefined && hashNode(valueAt(ns.holder.root, path)) !== hash) {
+      throw new DbError('datastale', 'Transaction hash does not match');
+    }
+    this.checkWrite(ns, auth, writes, now);
+    if (sawPriority) ns.hasPriorities = true;
+    this.apply(ns, writes);
+  }
+
+  apply(ns: Namespace, writes: PreparedWrite[]): void {
+    const changed: PreparedWrite[] = [];
+    for (const w of writes) {
+      if (isPriorityPath(w.path)) {
+        const parent = w.path.slice(0, -1);
+        const what = setPriority(ns.holder, parent, w.node as Prio | null);
+        if (what === 'none') continue;
+        if (what === 'branch') this.store.queuePriority(ns.name, parent);
+        else this.store.queueTree(ns.name, parent);
+      } else {
+        const top = setNode(ns.holder, w.path, w.node);
+        if (top < 0) continue;
+        this.store.queueTree(ns.name, w.path.slice(0, top));
+      }
+      changed.push(w);
+    }
+    if (changed.length === 0) return;
+    for (const w of changed) this.updateIndexes(ns, w.path);
+    this.fanOut(ns, changed);
+    this.scheduleFlush();
+  }
+
+  private updateIndexes(ns: Namespace, path: string[]): void {
+    let t: TrieNode | undefined = ns.trie;
+    let node = ns.holder.root;
+    for (let d = 0; d < path.length; d++) {
+      const key = path[d];
+      if (t.indexes.size > 0 && key[0] !== '.') {
+        const child = childOf(node, key);
+        for (const idx of t.indexes.values()) idx.update(key, child);
+      }
+      t = t.children.get(key);
+      if (!t) return;
+      node = childOf(node, key);
+    }
+    const rebuild = (tn: TrieNode, n: DNode | null) => {
+      for (const idx of tn.indexes.values()) idx.rebuild(n);
+      for (const [k, c] of tn.children) rebuild(c, childOf(n, k));
+    };
+    rebuild(t, node);
+  }
+
+  private fanOut(ns: Namespace, writes: PreparedWrite[]): void {
+    const pending = new Map<Listen, Pending>();
+    const get = (l: Listen) => {
+      let p = pending.get(l);
+      if (!p) pending.set(l, (p = { full: false, rels: [] }));
+      return p;
+    };
+    const markAll = (t: TrieNode) => {
+      for (const l of t.listens) get(l).full = true;
+      for (const c of t.children.values()) markAll(c);
+    };
+    for (const w of writes) {
+      let t: TrieNode | undefined = ns.trie;
+      let d = 0;
+      for (; d < w.path.length; d++) {
+        for (const l of t.listens) get(l).rels.push(w.path.slice(d));
+        t = t.children.get(w.path[d]);
+        if (!t) break;
+      }
+      if (t) markAll(t);
+    }
+    if (pending.size === 0) return;
+    const root = ns.holder.root;
+    const cache = new Map<string, string>();
+    const text = (path: string[]): string => {
+      const key = path.join('/');
+      let s = cache.get(key);
+      if (s === undefined) cache.set(key, (s = json(valueAt(root, path))));
+      return s;
+    };
+    for (const [l, p] of pending) {
+      try {
+        if (l.spec === null) this.pushPlain(l, p, text);
+        else this.pushQuery(l, p, text);
+      } catch (e) {
+        console.error('[database] push failed:', e);
+      }
+    }
+  }
+
+  private pushPlain(l: Listen, p: Pending, text: (path: string[]) => string): void {
+    if (p.full || p.rels.length === 0) {
+      l.sub.push(dataPush(l.path, text(l.path), null));
+    } else if (p.rels.length === 1) {
+      const abs = l.path.concat(p.rels[0]);
+      l.sub.push(dataPush(abs, text(abs), null));
+    } else {
+      l.sub.push(
+        mergePush(
+          l.path,
+          p.rels.map((r) => [r.join('/'), text(l.path.concat(r))]),
+          null,
+        ),
+      );
+    }
+  }
+
+  private pushQuery(l: Listen, p: Pending, text: (path: string[]) => string): void {
+    const spec = l.spec!;
+    const node = nodeAt(l.ns.holder.root, l.path);
+    if (p.full) {
+      const keys = windowKeys(spec, l.index!.entries);
+      l.window = new Set(keys);
+      l.sub.push(dataPush(l.path, json(resultNode(node, keys)), l.tag));
+      return;
+    }
+    const deep = new Map<string, string[][]>();
+    for (const r of p.rels) {
+      if (r[0][0] === '.') continue;
+      let list = deep.get(r[0]);
+      if (!list) deep.set(r[0], (list = []));
+      list.push(r);
+    }
+    const entries: [string[], string][] = [];
+    const old = l.window!;
+    const staying = (k: string) => {
+      for (const r of deep.get(k)!) entries.push([r, text(l.path.concat(r))]);
+    };
+    if (spec.limit === null) {
+      for (const k of deep.keys()) {
+        const child = childOf(node, k);
+        const was = old.has(k);
+        const now = childMatches(spec, k, child);
+        if (was && now) staying(k);
+        else if (now) {
+          old.add(k);
+          entries.push([[k], text(l.path.concat(k))]);
+        } else if (was) {
+          old.delete(k);
+          entries.push([[k], 'null']);
+        }
+      }
+    } else {
+      const keys = windowKeys(spec, l.index!.entries);
+      const next = new Set(keys);
+      for (const k of old) if (!next.has(k)) entries.push([[k], 'null']);
+      for (const k of keys) {
+        if (!old.has(k)) entries.push([[k], text(l.path.concat(k))]);
+        else if (deep.has(k)) staying(k);
+      }
+      l.window = next;
+    }
+    if (entries.length === 0) return;
+    if (entries.length === 1) {
+      l.sub.push(dataPush(l.path.concat(entries[0][0]), entries[0][1], l.tag));
+    } else {
+      l.sub.push(
+        mergePush(
+          l.path,
+          entries.map(([r, v]) => [r.join('/'), v]),
+          l.tag,
+        ),
+      );
+    }
+  }
+
+  // Listens ----------------------------------------------------------------
+
+  addListen(
+    sub: Subscriber,
+    ns: Namespace,
+    path: string[],
+    tag: number | null,
+    queryRaw: unknown,
+    spec: QuerySpec | null,
+  ): Listen {
+    let t = ns.trie;
+    for (const k of path) {
+      let c = t.children.get(k);
+      if (!c) t.children.set(k, (c = new TrieNode(t, k)));
+      t = c;
+    }
+    const node = nodeAt(ns.holder.root, path);
+    const l: Listen = { sub, ns, path, tag, queryRaw, spec, index: null, window: null, trie: t };
+    if (spec) {
+      let idx = t.indexes.get(spec.indexKey);
+      if (!idx) {
+        idx = new ChildIndex(spec.kind, spec.childPath);
+        idx.rebuild(node);
+        t.indexes.set(spec.indexKey, idx);
+      }
+      idx.refs++;
+      l.index = idx;
+      const keys = windowKeys(spec, idx.entries);
+      l.window = new Set(keys);
+      sub.push(dataPush(path, json(resultNode(node, keys)), tag));
+    } else {
+      sub.push(dataPush(path, json(node), null));
+    }
+    t.listens.add(l);
+    return l;
+  }
+
+  removeListen(l: Listen): void {
+    const t = l.trie;
+    if (!t.listens.delete(l)) return;
+    if (l.index && --l.index.refs === 0) t.indexes.delete(l.spec!.indexKey);
+    let cur: TrieNode | null = t;
+    while (
+      cur &&
+      cur.parent &&
+      cur.listens.size === 0 &&
+      cur.indexes.size === 0 &&
+      cur.children.size === 0
+    ) {
+      cur.parent.children.delete(cur.key);
+      cur = cur.parent;
+    }
+  }
+
+  // Durability -------------------------------------------------------------
+
+  /** Calls `cb` once everything written so far is on disk. */
+  whenDurable(cb: (err: Error | null) => void): void {
+    this.durableWaiters.push(cb);
+    this.scheduleFlush();
+  }
+
+  scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  flush(): void {
+    this.flushScheduled = false;
+    const waiters = this.durableWaiters;
+    this.durableWaiters = [];
+    let err: Error | null = null;
+    if (this.store.pending) {
+      try {
+        this.store.commit((ns, parts) => nodeAt(this.ns(ns).holder.root, parts));
+      } catch (e) {
+        err = e as Error;
+      }
+    }
+    for (const w of waiters) {
+      try {
+        w(err);
+      } catch (e) {
+        console.error('[database] ack failed:', e);
+      }
+    }
+    if (err) {
+      console.error('[database] commit failed:', err);
+      this.onFatal?.(err);
+    }
+  }
+
+  /** Replaces the in-memory trees by what is on disk (after a failed commit). */
+  reload(): void {
+    for (const ns of this.namespaces.values()) {
+      ns.holder.root = null;
+      ns.trie = new TrieNode(null, '');
+    }
+    this.load();
+  }
+}
+
+export { isValidKey };

@@ -1,0 +1,32 @@
+// Runs the database stand-in alone: tsx emulator/database/main.ts
+//   --port 9000 --host 127.0.0.1 --data-dir .emulator-data --rules database.rules.json
+// Prints {"port": N} on stdout once it accepts connections.
+import { startDatabase } from './server';
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+
+async function main(): Promise<void> {
+  const server = await startDatabase({
+    host: arg('host', '127.0.0.1'),
+    port: Number(arg('port', '9000')),
+    dataDir: arg('data-dir', process.env['EMULATOR_DATA_DIR'] ?? '.emulator-data'),
+    rulesFile: arg('rules', 'database.rules.json'),
+  });
+  process.stdout.write(JSON.stringify({ port: server.port }) + '\n');
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: Error) => {
+  console.error(e.message);
+  process.exit(1);
+});

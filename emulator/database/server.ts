@@ -1,0 +1,629 @@
+// Realtime Database stand-in: the websocket protocol of the JS SDK (and a
+// small REST surface for seeding and checks), over the engine and store.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { WebSocket, WebSocketServer } from 'ws';
+import { ANONYMOUS, AuthState, OWNER_TOKEN, parseCredential } from './auth';
+import { Engine, Listen, Namespace, Subscriber, WriteKind } from './engine';
+import { parseQuery } from './query';
+import { CompiledRules, rulesEngine, signedInOnly } from './rules-api';
+import { Store } from './store';
+import { DbError, MAX_WRITE_CHARS, isPrefix, parsePath, pathString, toVal } from './tree';
+
+export interface DatabaseOptions {
+  host: string;
+  port: number;
+  dataDir: string;
+  rulesFile: string;
+  /** Logs every frame in and out (debugging). */
+  verbose?: boolean;
+}
+
+export interface DatabaseServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Largest message we buffer before giving up on a connection. */
+const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+/** Outgoing messages above this are sent as several frames. */
+const OUT_FRAME_CHARS = 1024 * 1024;
+const PING_INTERVAL_MS = 25_000;
+const DEFAULT_NS = 'default';
+
+interface DisconnectOp {
+  id: number;
+  action: 'o' | 'om';
+  path: string[];
+  data: unknown;
+  auth: AuthState;
+}
+
+function reply(r: unknown, status: string, data: string): string {
+  return (
+    '{"t":"d","d":{"r":' +
+    JSON.stringify(r) +
+    ',"b":{"s":' +
+    JSON.stringify(status) +
+    ',"d":' +
+    data +
+    '}}}'
+  );
+}
+
+function control(t: string, d: unknown): string {
+  return JSON.stringify({ t: 'c', d: { t, d } });
+}
+
+/** Splits a message into frames, never cutting a surrogate pair. */
+function frames(text: string): string[] {
+  if (text.length <= OUT_FRAME_CHARS) return [text];
+  const parts: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let end = Math.min(i + OUT_FRAME_CHARS, text.length);
+    const c = text.charCodeAt(end - 1);
+    if (end < text.length && c >= 0xd800 && c <= 0xdbff) end--;
+    parts.push(text.slice(i, end));
+    i = end;
+  }
+  return [String(parts.length), ...parts];
+}
+
+class Connection implements Subscriber {
+  readonly session = randomBytes(8).toString('hex');
+  auth: AuthState = ANONYMOUS;
+  readonly listens = new Map<string, Listen>();
+  readonly disconnects: DisconnectOp[] = [];
+  private buffer: string[] | null = null;
+  private expected = 0;
+  private buffered = 0;
+  private replies: { text: string | null }[] = [];
+  alive = true;
+  closed = false;
+
+  constructor(
+    readonly server: Server,
+    readonly ws: WebSocket,
+    readonly ns: Namespace,
+  ) {}
+
+  send(text: string): void {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.server.verbose) console.log(`[database] ${this.session} <- ${text.slice(0, 300)}`);
+    for (const f of frames(text)) this.ws.send(f);
+  }
+
+  push(text: string): void {
+    this.send(text);
+  }
+
+  private respond(text: string): void {
+    if (this.replies.length === 0) this.send(text);
+    else this.replies.push({ text });
+  }
+
+  /** Sends a reply once everything written so far is on disk, keeping reply order. */
+  private respondDurable(r: unknown): void {
+    const slot: { text: string | null } = { text: null };
+    this.replies.push(slot);
+    this.server.engine.whenDurable((err) => {
+      slot.text = err
+        ? reply(r, 'unavailable', JSON.stringify('Write failed'))
+        : reply(r, 'ok', '""');
+      while (this.replies.length > 0 && this.replies[0].text !== null) {
+        this.send(this.replies.shift()!.text!);
+      }
+    });
+  }
+
+  protocolError(message: string): void {
+    this.send(control('e', message));
+    this.ws.close(1002, 'protocol error');
+  }
+
+  onFrame(text: string): void {
+    if (this.buffer !== null) {
+      this.buffer.push(text);
+      this.buffered += text.length;
+      if (this.buffered > MAX_MESSAGE_CHARS) {
+        this.buffer = null;
+        this.protocolError('Message too large');
+        return;
+      }
+      if (this.buffer.length === this.expected) {
+        const msg = this.buffer.join('');
+        this.buffer = null;
+        this.onMessage(msg);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const n = Number(text);
+      if (n === 0) return; // keepalive
+      this.buffer = [];
+      this.expected = n;
+      this.buffered = 0;
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    if (this.server.verbose) console.log(`[database] ${this.session} -> ${text.slice(0, 300)}`);
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      this.protocolError('Malformed frame: not JSON');
+      return;
+    }
+    const m = msg as { t?: unknown; d?: unknown };
+    if (typeof m !== 'object' || m === null || typeof m.t !== 'string' || !('d' in m)) {
+      this.protocolError('Malformed message: needs "t" and "d"');
+      return;
+    }
+    if (m.t === 'c') {
+      const c = m.d as { t?: unknown } | null;
+      if (c && typeof c === 'object' && c.t === 'p') this.send(control('o', {}));
+      return;
+    }
+    if (m.t !== 'd' || typeof m.d !== 'object' || m.d === null) {
+      this.protocolError('Malformed message: unknown layer');
+      return;
+    }
+    const req = m.d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof req.r !== 'number' && typeof req.r !== 'string') {
+      this.protocolError('Malformed request: needs "r"');
+      return;
+    }
+    try {
+      this.handle(req.r, req.a, req.b, text.length);
+    } catch (e) {
+      if (e instanceof DbError) {
+        this.respond(reply(req.r, e.status, JSON.stringify(e.message)));
+      } else {
+        console.error('[database] request failed:', e);
+        this.respond(reply(req.r, 'internal_error', JSON.stringify('Internal error')));
+      }
+    }
+  }
+
+  private handle(r: number | string, a: unknown, rawBody: unknown, size: number): void {
+    if (typeof rawBody !== 'object' || rawBody === null || Array.isArray(rawBody)) {
+      throw new DbError('invalid_args', 'Request body must be an object');
+    }
+    const b = rawBody as Record<string, unknown>;
+    const engine = this.server.engine;
+    switch (a) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        this.respond(reply(r, 'ok', '""'));
+        return;
+      case 'auth':
+      case 'gauth': {
+        let next: AuthState;
+        try {
+          next = parseCredential(b);
+        } catch (e) {
+          this.setAuth(ANONYMOUS);
+          throw e;
+        }
+        this.setAuth(next);
+        const body = {
+          auth: next.auth ? next.auth.token : null,
+          expires: next.expires,
+        };
+        this.respond(reply(r, 'ok', JSON.stringify(body)));
+        return;
+      }
+      case 'unauth':
+        this.setAuth(ANONYMOUS);
+        this.respond(reply(r, 'ok', '""'));
+        return;
+      case 'q':
+        this.listen(r, b);
+        return;
+      case 'n': {
+        const p = parsePath(b['p']);
+        const key = this.listenKey(p, b['t']);
+        const l = this.listens.get(key);
+        if (l) {
+          engine.removeListen(l);
+          this.listens.delete(key);
+        }
+        this.respond(reply(r, 'ok', '""'));
+        return;
+      }
+      case 'g': {
+        const p = parsePath(b['p']);
+        const spec = parseQuery(b['q'] ?? {});
+        if (!engine.canRead(this.ns, this.auth, p)) {
+          throw new DbError('permission_denied', 'Permission denied');
+        }
+        this.respond(reply(r, 'ok', JSON.stringify(engine.get(this.ns, p, spec))));
+        return;
+      }
+      case 'p':
+      case 'm': {
+        if (size > MAX_WRITE_CHARS + 4096) {
+          throw new DbError(
+            'write_too_big',
+            'Data to write exceeds the maximum size that can be modified with a single request.',
+          );
+        }
+        const p = parsePath(b['p'], a === 'p');
+        const hash = a === 'p' && typeof b['h'] === 'string' ? b['h'] : undefined;
+        engine.write(this.ns.name, this.auth, a === 'p' ? 'set' : 'merge', p, b['d'], hash);
+        this.respondDurable(r);
+        return;
+      }
+      case 'o':
+      case 'om': {
+        if (size > MAX_WRITE_CHARS + 4096) {
+          throw new DbError('write_too_big', 'Data to write exceeds the maximum size.');
+        }
+        const p = parsePath(b['p'], a === 'o');
+        const kind: WriteKind = a === 'o' ? 'set' : 'merge';
+        const now = Date.now();
+        const { writes } = engine.prepareWrites(this.ns, kind, p, b['d'], now);
+        engine.checkWrite(this.ns, this.auth, writes, now);
+        const id = engine.store.queueDisconnect({
+          session: this.session,
+          ns: this.ns.name,
+          action: a,
+          path: pathString(p),
+          data: JSON.stringify(b['d'] ?? null),
+          auth: JSON.stringify(this.auth),
+        });
+        this.disconnects.push({ id, action: a, path: p, data: b['d'] ?? null, auth: this.auth });
+        this.respondDurable(r);
+        return;
+      }
+      case 'oc': {
+        const p = parsePath(b['p']);
+        for (let i = this.disconnects.length - 1; i >= 0; i--) {
+          const op = this.disconnects[i];
+          if (isPrefix(p, op.path)) {
+            engine.store.dropDisconnect(op.id);
+            this.disconnects.splice(i, 1);
+          }
+        }
+        this.respondDurable(r);
+        return;
+      }
+      default:
+        throw new DbError('invalid_args', `Unknown action ${JSON.stringify(a)}`);
+    }
+  }
+
+  private listenKey(p: string[], tag: unknown): string {
+    return pathString(p) + '|' + (typeof tag === 'number' ? tag : '');
+  }
+
+  private listen(r: number | string, b: Record<string, unknown>): void {
+    const engine = this.server.engine;
+    const p = parsePath(b['p']);
+    const tag = typeof b['t'] === 'number' ? b['t'] : null;
+    const spec = tag !== null ? parseQuery(b['q'] ?? {}) : null;
+    if (!engine.canRead(this.ns, this.auth, p)) {
+      throw new DbError('permission_denied', 'Permission denied');
+    }
+    const key = this.listenKey(p, tag);
+    const old = this.listens.get(key);
+    if (old) engine.removeListen(old);
+    this.listens.set(key, engine.addListen(this, this.ns, p, tag, b['q'], spec));
+    this.respond(reply(r, 'ok', '{}'));
+  }
+
+  /** New credentials: listens that may no longer be read are revoked. */
+  private setAuth(next: AuthState): void {
+    this.auth = next;
+    const engine = this.server.engine;
+    for (const [key, l] of this.listens) {
+      if (engine.canRead(this.ns, next, l.path)) continue;
+      engine.removeListen(l);
+      this.listens.delete(key);
+      const body: Record<string, unknown> = { p: pathString(l.path) };
+      if (l.tag !== null) body['q'] = [l.queryRaw ?? {}];
+      this.send(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
+    }
+  }
+
+  /** The socket is gone: drop listens and run the queued onDisconnect writes. */
+  onClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const engine = this.server.engine;
+    for (const l of this.listens.values()) engine.removeListen(l);
+    this.listens.clear();
+    this.server.connections.delete(this);
+    if (this.server.sessions.get(this.session) === this) this.server.sessions.delete(this.session);
+    this.server.runDisconnects(this.ns.name, this.disconnects);
+    this.disconnects.length = 0;
+  }
+}
+
+class Server {
+  readonly connections = new Set<Connection>();
+  readonly sessions = new Map<string, Connection>();
+  verbose: boolean;
+
+  constructor(
+    readonly engine: Engine,
+    opts: DatabaseOptions,
+  ) {
+    this.verbose = !!opts.verbose || process.env['DATABASE_VERBOSE'] === '1';
+  }
+
+  runDisconnects(ns: string, ops: DisconnectOp[]): void {
+    for (const op of ops) {
+      try {
+        const kind: WriteKind = op.action === 'o' ? 'set' : 'merge';
+        this.engine.write(ns, op.auth, kind, op.path, op.data);
+      } catch (e) {
+        console.warn(
+          `[database] onDisconnect at ${pathString(op.path)} refused: ${(e as Error).message}`,
+        );
+      }
+      this.engine.store.dropDisconnect(op.id);
+    }
+    if (ops.length > 0) this.engine.scheduleFlush();
+  }
+
+  onConnection(ws: WebSocket, req: http.IncomingMessage): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const nsName = url.searchParams.get('ns') || DEFAULT_NS;
+    const conn = new Connection(this, ws, this.engine.ns(nsName));
+    const last = url.searchParams.get('ls');
+    if (last) {
+      const prev = this.sessions.get(last);
+      if (prev && prev !== conn) {
+        prev.onClosed();
+        prev.ws.terminate();
+      }
+    }
+    this.connections.add(conn);
+    this.sessions.set(conn.session, conn);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        conn.protocolError('Binary frames are not supported');
+        return;
+      }
+      conn.onFrame(data.toString());
+    });
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('close', () => conn.onClosed());
+    ws.on('error', () => conn.onClosed());
+    const host = req.headers.host ?? `${req.socket.localAddress}:${req.socket.localPort}`;
+    conn.send(control('h', { ts: Date.now(), v: '5', h: host, s: conn.session }));
+  }
+
+  ping(): void {
+    for (const c of this.connections) {
+      if (!c.alive) {
+        c.ws.terminate();
+        c.onClosed();
+        continue;
+      }
+      c.alive = false;
+      c.ws.ping();
+    }
+  }
+
+  // REST: GET/PUT/PATCH/DELETE /<path>.json?ns=<namespace>
+  async onHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, PATCH, DELETE, OPTIONS');
+    const send = (status: number, body: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(body));
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!url.pathname.endsWith('.json')) {
+      send(404, { error: 'Not found: use /<path>.json?ns=<namespace>' });
+      return;
+    }
+    const nsName = url.searchParams.get('ns');
+    if (!nsName) {
+      send(400, { error: 'Missing ns query parameter' });
+      return;
+    }
+    try {
+      let auth = ANONYMOUS;
+      const header = req.headers.authorization;
+      if (header?.startsWith('Bearer ')) {
+        auth = parseCredential({ cred: header.slice(7).trim() });
+      }
+      const p = parsePath(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
+      const ns = this.engine.ns(nsName);
+      if (req.method === 'GET') {
+        if (!this.engine.canRead(ns, auth, p))
+          throw new DbError('permission_denied', 'Permission denied');
+        const spec = parseQuery({});
+        const node = this.engine.get(ns, p, spec);
+        send(200, url.searchParams.get('format') === 'export' ? node : toVal(node));
+        return;
+      }
+      const kinds: Record<string, WriteKind> = { PUT: 'set', PATCH: 'merge', DELETE: 'set' };
+      const kind = kinds[req.method ?? ''];
+      if (!kind) {
+        send(405, { error: 'Method not allowed' });
+        return;
+      }
+      let data: unknown = null;
+      if (req.method !== 'DELETE') {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const c of req) {
+          size += (c as Buffer).length;
+          if (size > MAX_WRITE_CHARS * 4) throw new DbError('write_too_big', 'Body too large');
+          chunks.push(c as Buffer);
+        }
+        try {
+          data = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          throw new DbError('invalid_args', 'Invalid data; could not parse JSON');
+        }
+      }
+      this.engine.write(nsName, auth, kind, p, data);
+      await new Promise<void>((resolve, reject) =>
+        this.engine.whenDurable((err) => (err ? reject(err) : resolve())),
+      );
+      send(200, data);
+    } catch (e) {
+      if (e instanceof DbError) {
+        const code =
+          e.status === 'permission_denied' || e.status === 'invalid_token'
+            ? 401
+            : e.status === 'write_too_big'
+              ? 413
+              : 400;
+        send(code, { error: e.message });
+      } else {
+        console.error('[database] REST request failed:', e);
+        send(500, { error: 'Internal error' });
+      }
+    }
+  }
+}
+
+async function loadRules(file: string): Promise<CompiledRules> {
+  const mod = await rulesEngine();
+  if (!mod) {
+    console.warn(
+      '[database] rules engine not installed: every read and write needs a signed-in user',
+    );
+    return signedInOnly;
+  }
+  return mod.loadRules(file);
+}
+
+/** Starts the stand-in; port 0 picks a free port. */
+export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServer> {
+  const store = Store.open(path.join(opts.dataDir, 'database'));
+  let httpServer: http.Server | undefined;
+  try {
+    const engine = new Engine(store, await loadRules(opts.rulesFile));
+    engine.load();
+    const server = new Server(engine, opts);
+    // Sockets of an earlier run are all gone: their onDisconnect writes are due.
+    const leftover = store.loadDisconnects();
+    for (const row of leftover) {
+      server.runDisconnects(row.ns, [
+        {
+          id: row.id,
+          action: row.action === 'om' ? 'om' : 'o',
+          path: parsePath(row.path),
+          data: JSON.parse(row.data) as unknown,
+          auth: row.auth ? (JSON.parse(row.auth) as AuthState) : ANONYMOUS,
+        },
+      ]);
+    }
+    engine.flush();
+
+    const wss = new WebSocketServer({
+      noServer: true,
+      perMessageDeflate: false,
+      maxPayload: MAX_MESSAGE_CHARS * 3,
+    });
+    const srv = http.createServer((req, res) => void server.onHttp(req, res));
+    httpServer = srv;
+    srv.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== '/.ws') {
+        socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => server.onConnection(ws, req));
+    });
+    // A failed commit: serve what is on disk again and let every client resync.
+    engine.onFatal = () => {
+      engine.reload();
+      for (const c of [...server.connections]) {
+        c.onClosed();
+        c.ws.terminate();
+      }
+    };
+    await new Promise<void>((resolve, reject) => {
+      const onError = (e: NodeJS.ErrnoException) => {
+        reject(
+          e.code === 'EADDRINUSE'
+            ? new Error(`Database port ${opts.host}:${opts.port} is already in use`)
+            : e,
+        );
+      };
+      srv.once('error', onError);
+      srv.listen(opts.port, opts.host, () => {
+        srv.off('error', onError);
+        resolve();
+      });
+    });
+    const port = (srv.address() as { port: number }).port;
+
+    const pinger = setInterval(() => server.ping(), PING_INTERVAL_MS);
+    pinger.unref();
+    const maintenance = setInterval(() => {
+      try {
+        store.maybeCompact();
+      } catch (e) {
+        console.error('[database] compaction failed:', e);
+      }
+    }, 30_000);
+    maintenance.unref();
+    const onRulesChange = (cur: fs.Stats, prev: fs.Stats) => {
+      if (cur.mtimeMs === prev.mtimeMs) return;
+      loadRules(opts.rulesFile).then(
+        (rules) => {
+          engine.rules = rules;
+          console.log(`[database] rules reloaded from ${opts.rulesFile}`);
+        },
+        (e: Error) => console.error(`[database] rules not reloaded: ${e.message}`),
+      );
+    };
+    fs.watchFile(opts.rulesFile, { interval: 1000, persistent: false }, onRulesChange);
+
+    let closing: Promise<void> | undefined;
+    return {
+      port,
+      close() {
+        closing ??= (async () => {
+          clearInterval(pinger);
+          clearInterval(maintenance);
+          fs.unwatchFile(opts.rulesFile, onRulesChange);
+          for (const c of [...server.connections]) {
+            c.onClosed();
+            c.ws.terminate();
+          }
+          wss.close();
+          await new Promise<void>((resolve) => {
+            srv.close(() => resolve());
+            srv.closeAllConnections();
+          });
+          engine.flush();
+          try {
+            store.compact();
+          } catch (e) {
+            console.error('[database] compaction failed:', e);
+          }
+          store.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (e) {
+    httpServer?.close();
+    store.close();
+    throw e;
+  }
+}
+
+export { OWNER_TOKEN };

@@ -1,0 +1,208 @@
+// Durability and restarts: what is acknowledged survives kill -9, restarts
+// restore the tree, SDK clients reconnect and resume, one process per data
+// directory, and the files do not grow without bound.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  get,
+  goOffline,
+  increment,
+  limitToLast,
+  onDisconnect,
+  orderByKey,
+  query,
+  ref,
+  set,
+  setWithPriority,
+  update,
+} from 'firebase/database';
+import {
+  HOST,
+  client,
+  closeClients,
+  sleep,
+  spawnServer,
+  startServer,
+  tempDir,
+  waitFor,
+  watch,
+} from './database-helpers';
+
+afterAll(async () => {
+  await closeClients();
+});
+
+function dirSize(dir: string): number {
+  let total = 0;
+  for (const f of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, f.name);
+    total += f.isDirectory() ? dirSize(p) : fs.statSync(p).size;
+  }
+  return total;
+}
+
+describe('restart', () => {
+  it('restores the tree and SDK clients resume listens and pending writes', async () => {
+    const dataDir = tempDir();
+    let server = await startServer({ dataDir });
+    const port = server.port;
+    const admin = client(port, 'owner');
+    await set(ref(admin.db, 't/restart'), { a: 1, nested: { deep: [1, 2, 3] } });
+    await setWithPriority(ref(admin.db, 't/restart/p'), 'prio', 7);
+    const reader = client(port, 'bob');
+    const seen = watch(ref(reader.db, 't/restart'));
+    await seen.until((v) => (v as { a?: number })?.a === 1);
+    const lastTwo = watch(
+      query(ref(client(port, 'carol').db, 't/restart'), orderByKey(), limitToLast(2)),
+    );
+    await waitFor(() => lastTwo.keys().join() === 'nested,p', 'query before restart');
+    const writer = client(port, 'alice');
+    await set(ref(writer.db, 't/restart/w'), 'before');
+
+    await server.close();
+    // Written while the server is down: stays queued in the SDK.
+    const pending = set(ref(writer.db, 't/restart/w'), 'during');
+    await sleep(300);
+    server = await startServer({ dataDir, port });
+
+    await pending;
+    await seen.until((v) => (v as { w?: string })?.w === 'during', 'pending write after restart');
+    await set(ref(writer.db, 't/restart/after'), true);
+    await seen.until((v) => (v as { after?: boolean })?.after === true, 'listen resumed');
+    await waitFor(() => lastTwo.keys().join() === 'p,w', 'query resumed');
+    const fresh = client(port, 'owner');
+    const snap = await get(ref(fresh.db, 't/restart'));
+    expect(snap.exportVal()).toEqual({
+      a: 1,
+      nested: { deep: { 0: 1, 1: 2, 2: 3 } },
+      p: { '.value': 'prio', '.priority': 7 },
+      w: 'during',
+      after: true,
+    });
+    seen.off();
+    await server.close();
+  });
+
+  it('refuses a second server on the same data directory or a busy port', async () => {
+    const dataDir = tempDir();
+    const server = await startServer({ dataDir });
+    await expect(startServer({ dataDir })).rejects.toThrow(/in use/);
+    const other = spawnServer(dataDir);
+    await expect(other).rejects.toThrow(/in use by another process/);
+    const elsewhere = tempDir();
+    await expect(startServer({ dataDir: elsewhere, port: server.port })).rejects.toThrow(
+      /port .* already in use/,
+    );
+    // The failed start released its own directory.
+    const ok = await startServer({ dataDir: elsewhere });
+    await ok.close();
+    await server.close();
+  });
+
+  it('keeps the files small when data comes and goes', async () => {
+    const dataDir = tempDir();
+    const server = await startServer({ dataDir });
+    const admin = client(server.port, 'owner');
+    const chunk = 'c'.repeat(2 * 1024 * 1024);
+    for (let i = 0; i < 10; i++) {
+      await set(ref(admin.db, `t/churn/${i}`), { a: chunk, b: chunk });
+      await set(ref(admin.db, `t/churn/${i}`), null);
+    }
+    // 40 MB went through; what stays on disk is far less.
+    expect(dirSize(dataDir)).toBeLessThan(20 * 1024 * 1024);
+    await set(ref(admin.db, 't/churn/kept'), 'k');
+    await server.close();
+    expect(dirSize(dataDir)).toBeLessThan(512 * 1024);
+    const again = await startServer({ dataDir });
+    expect((await get(ref(client(again.port, 'owner').db, 't/churn'))).val()).toEqual({
+      kept: 'k',
+    });
+    await again.close();
+  });
+});
+
+describe('kill -9', () => {
+  it('loses no acknowledged write', async () => {
+    const dataDir = tempDir();
+    const first = await spawnServer(dataDir);
+    const writers = Array.from({ length: 8 }, (_, i) => client(first.port, `w${i}`));
+    const acked = new Map<string, number>();
+    let ackedIncrements = 0;
+    let sentIncrements = 0;
+    let stop = false;
+    let killedAt = Infinity;
+    const loops = writers.map(async (w, wi) => {
+      let n = 0;
+      const inFlight = new Set<Promise<void>>();
+      while (!stop) {
+        const i = n++;
+        const key = `t/kill/w${wi}/k${i}`;
+        let p: Promise<void>;
+        if (i % 5 === 4) {
+          sentIncrements++;
+          p = update(ref(w.db, 't/kill'), { counter: increment(1) }).then(() => {
+            if (Date.now() < killedAt) ackedIncrements++;
+          });
+        } else {
+          p = set(ref(w.db, key), { i, at: Date.now() }).then(() => {
+            if (Date.now() < killedAt) acked.set(key, i);
+          });
+        }
+        const tracked = p.catch(() => undefined).finally(() => inFlight.delete(tracked));
+        inFlight.add(tracked);
+        if (inFlight.size >= 16) await Promise.race(inFlight);
+      }
+    });
+    await waitFor(() => acked.size > 1500, 'writes under way', 20_000);
+    killedAt = Date.now();
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+    stop = true;
+    for (const w of writers) goOffline(w.db);
+    await Promise.race([Promise.all(loops), sleep(2000)]);
+    expect(acked.size).toBeGreaterThan(1500);
+
+    const second = await spawnServer(dataDir);
+    try {
+      const res = await fetch(`http://${HOST}:${second.port}/t/kill.json?ns=demo-rivlet`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      const tree = (await res.json()) as Record<string, Record<string, { i: number }>> & {
+        counter?: number;
+      };
+      const missing: string[] = [];
+      for (const [key, i] of acked) {
+        const [, , w, k] = key.split('/');
+        if (tree[w]?.[k]?.i !== i) missing.push(key);
+      }
+      expect(missing).toEqual([]);
+      expect(tree.counter ?? 0).toBeGreaterThanOrEqual(ackedIncrements);
+      expect(tree.counter ?? 0).toBeLessThanOrEqual(sentIncrements);
+    } finally {
+      second.child.kill('SIGTERM');
+      await new Promise((r) => second.child.once('exit', r));
+    }
+  });
+
+  it('runs the onDisconnect writes of sockets lost in a crash at the next start', async () => {
+    const dataDir = tempDir();
+    const first = await spawnServer(dataDir);
+    const c = client(first.port, 'alice');
+    await set(ref(c.db, 't/crash/status'), 'Online');
+    await onDisconnect(ref(c.db, 't/crash/status')).set('Offline');
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+    goOffline(c.db);
+    const second = await spawnServer(dataDir);
+    try {
+      const res = await fetch(`http://${HOST}:${second.port}/t/crash.json?ns=demo-rivlet`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      expect(await res.json()).toEqual({ status: 'Offline' });
+    } finally {
+      second.child.kill('SIGTERM');
+      await new Promise((r) => second.child.once('exit', r));
+    }
+  });
+});

@@ -1,0 +1,72 @@
+// `npm run test:e2e [files...]`: the local backend, the app build and its server come up once,
+// then node's test runner runs the end-to-end specs against them.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  backendPorts,
+  buildApp,
+  freePort,
+  root,
+  serveApp,
+  startBackend,
+  tempDataDir,
+} from './stack.mjs';
+
+/** Runs the specs against a running backend; answers { code, output }. */
+export async function runE2e(ports, { files, build = true } = {}) {
+  if (build) buildApp({ quiet: true });
+  const server = await serveApp(await freePort(), ports);
+  const specs =
+    files && files.length
+      ? files
+      : readdirSync(join(root, 'e2e'))
+          .filter((name) => name.endsWith('.spec.ts'))
+          .map((name) => join('e2e', name));
+  try {
+    if (!specs.length) return { code: 0, output: 'no end-to-end specs\n' };
+    return await new Promise((resolveRun) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...specs],
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            RIVLET_E2E_BASE_URL: server.url,
+            RIVLET_AUTH_PORT: String(ports.auth),
+            RIVLET_DATABASE_PORT: String(ports.database),
+            RIVLET_STORAGE_PORT: String(ports.storage),
+            RIVLET_APIS_PORT: String(ports.apis),
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      const relay = (chunk) => {
+        process.stdout.write(chunk);
+        output += chunk.toString();
+      };
+      child.stdout.on('data', relay);
+      child.stderr.on('data', relay);
+      child.on('exit', (code) => resolveRun({ code: code ?? 1, output }));
+    });
+  } finally {
+    server.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const ports = await backendPorts({ ephemeral: true });
+  const backend = await startBackend(ports, { quiet: true, dataDir: tempDataDir() });
+  let code = 1;
+  try {
+    ({ code } = await runE2e(ports, { files: process.argv.slice(2) }));
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+  } finally {
+    backend.stop();
+  }
+  process.exit(code);
+}

@@ -1,0 +1,225 @@
+// Shared steps of `npm start`, `npm test` and the end-to-end harness: install check, free
+// ports, the local backend, the app build and a static server with SPA fallback.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = join(root, 'dist', 'rivlet', 'browser');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/** Default ports of the local backend (firebase.json) and of the served app. */
+export const defaultPorts = { auth: 9099, database: 9000, storage: 9199, apis: 9299, app: 8100 };
+
+/** Runs `npm ci` when node_modules is missing or older than package-lock.json. */
+export function ensureInstalled() {
+  if (process.env.RIVLET_SKIP_INSTALL === '1') return;
+  const lock = join(root, 'package-lock.json');
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const stale =
+    !existsSync(marker) ||
+    (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  if (!stale) return;
+  console.log('Installing npm dependencies (npm ci)...');
+  const result = spawnSync(npm, ['ci'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('npm ci failed');
+}
+
+/** A free TCP port on 127.0.0.1. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createNetServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Backend ports from RIVLET_*_PORT, else the defaults, else (with `ephemeral`) free ports. */
+export async function backendPorts({ ephemeral = false } = {}) {
+  const pick = async (name, fallback) => {
+    const value = process.env[`RIVLET_${name}_PORT`];
+    if (value) return Number(value);
+    return ephemeral ? freePort() : fallback;
+  };
+  return {
+    auth: await pick('AUTH', defaultPorts.auth),
+    database: await pick('DATABASE', defaultPorts.database),
+    storage: await pick('STORAGE', defaultPorts.storage),
+    apis: await pick('APIS', defaultPorts.apis),
+  };
+}
+
+function backendEnv(ports, dataDir) {
+  return {
+    ...process.env,
+    RIVLET_AUTH_PORT: String(ports.auth),
+    RIVLET_DATABASE_PORT: String(ports.database),
+    RIVLET_STORAGE_PORT: String(ports.storage),
+    RIVLET_APIS_PORT: String(ports.apis),
+    ...(dataDir && { EMULATOR_DATA_DIR: dataDir }),
+  };
+}
+
+/**
+ * Starts the local backend (`npm run emulators`) and answers once it reports ready. Until
+ * emulator/start.ts exists the official Auth emulator alone stands in.
+ */
+export function startBackend(ports, { dataDir, quiet = false, timeoutMs = 120000 } = {}) {
+  const own = existsSync(join(root, 'emulator', 'start.ts'));
+  let command;
+  let args;
+  let ready;
+  if (own) {
+    command = npm;
+    args = ['run', '--silent', 'emulators'];
+    ready = /\bready\b/i;
+  } else {
+    const dir = join(tmpdir(), `rivlet-auth-${process.pid}-${Date.now()}`);
+    mkdirSync(dir, { recursive: true });
+    const config = join(dir, 'firebase.json');
+    writeFileSync(
+      config,
+      JSON.stringify({
+        emulators: { auth: { host: '127.0.0.1', port: ports.auth }, ui: { enabled: false } },
+      }),
+    );
+    command = npx;
+    args = [
+      'firebase',
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      'demo-rivlet',
+      '--config',
+      config,
+    ];
+    ready = /All emulators ready/;
+  }
+  const child = spawn(command, args, {
+    cwd: root,
+    env: backendEnv(ports, dataDir),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+  });
+  let output = '';
+  const stop = () => stopProcess(child);
+  return new Promise((resolveStart, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`local backend not ready after ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    const onData = (chunk) => {
+      const text = chunk.toString();
+      if (!quiet) process.stdout.write(text);
+      output += text;
+      if (ready.test(output)) {
+        clearTimeout(timer);
+        resolveStart({ ports, stop, process: child });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local backend exited (${code}) before it was ready:\n${output}`));
+    });
+  });
+}
+
+/** A fresh data directory for a backend that tests start. */
+export function tempDataDir() {
+  return mkdtempSync(join(tmpdir(), 'rivlet-data-'));
+}
+
+/** Ends a child process and its own children. */
+export function stopProcess(child) {
+  if (!child || child.exitCode !== null) return;
+  try {
+    if (process.platform !== 'win32') process.kill(-child.pid, 'SIGTERM');
+    else child.kill('SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+}
+
+/** Builds the app with the local-backend settings into dist/rivlet/browser. */
+export function buildApp({ configuration = 'development', quiet = false } = {}) {
+  const result = spawnSync(npx, ['ng', 'build', '--configuration', configuration], {
+    cwd: root,
+    stdio: quiet ? 'pipe' : 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`app build failed${quiet ? `:\n${result.stdout}\n${result.stderr}` : ''}`);
+  }
+}
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/**
+ * Serves the built app at 127.0.0.1:<port>. Paths without a file name extension fall back to
+ * index.html, into which the backend's ports are written for the app to read.
+ */
+export function serveApp(port, ports, dir = distDir) {
+  const indexFile = join(dir, 'index.html');
+  if (!existsSync(indexFile)) throw new Error(`no build at ${dir}; run the build first`);
+  const localBackend = `<script>window.rivletLocalBackend=${JSON.stringify(ports)};</script>`;
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let path;
+    try {
+      path = normalize(decodeURIComponent(url.pathname));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const file = join(dir, path);
+    if (!file.startsWith(dir + sep) && file !== dir) {
+      res.writeHead(403).end();
+      return;
+    }
+    const isFile = existsSync(file) && statSync(file).isFile();
+    if (isFile && extname(file) !== '.html') {
+      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+      return;
+    }
+    if (!isFile && extname(path)) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const html = readFileSync(indexFile, 'utf8').replace('<head>', `<head>${localBackend}`);
+    res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' });
+    res.end(html);
+  });
+  return new Promise((resolveServe, reject) => {
+    server.on('error', reject);
+    server.listen(port, '127.0.0.1', () =>
+      resolveServe({ url: `http://127.0.0.1:${port}`, close: () => server.close() }),
+    );
+  });
+}

@@ -1,0 +1,182 @@
+import { Component, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, Routes, UrlSerializer, provideRouter } from '@angular/router';
+
+import { FIREBASE_AUTH } from '../services/firebase';
+import { routes } from './app.routes';
+import { AuthGuard } from './auth.guard';
+import { FakeAuth, flush } from './testing/fakes';
+import { TrailingSlashUrlSerializer } from './url-serializer';
+
+/** The whole route table, in matching order: path and whether the sign-in guard stands in front. */
+const TABLE: [string, boolean][] = [
+  ['home', true],
+  ['profile', true],
+  ['contacts', true],
+  ['group', true],
+  ['notifications', true],
+  ['edit-profile', true],
+  ['chat', true],
+  ['welcome', false],
+  ['login', false],
+  ['signup', false],
+  ['forgot-password', false],
+  ['users', true],
+  ['user-profile/:id', true],
+  ['request', true],
+  ['create-group', true],
+  ['group-chat', true],
+  ['group-members', true],
+  ['add-group-member', true],
+  ['group-info', true],
+  ['blocklist', true],
+  ['nearby-user', true],
+  ['nearby-map', true],
+  ['about-us', true],
+];
+
+/** "forgot-password" -> "ForgotPasswordPageModule". */
+function moduleName(path: string): string {
+  const stem = path
+    .split('/')[0]
+    .split('-')
+    .map((word) => word[0].toUpperCase() + word.slice(1))
+    .join('');
+  return `${stem}PageModule`;
+}
+
+@Component({ template: 'screen' })
+class ScreenStub {}
+
+/**
+ * The table with a stub screen on every route, guarded as the real table guards it; like a
+ * page module, each route shows its screen on its own empty child path.
+ */
+const stubRoutes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  ...TABLE.map(([path, guarded]) => ({
+    path,
+    children: [{ path: '', component: ScreenStub }],
+    ...(guarded && { canActivate: [AuthGuard] }),
+  })),
+];
+
+describe('route table', () => {
+  const screenRoutes = routes.filter((r) => r.path !== '');
+
+  it('starts with the redirect of the empty path to home', () => {
+    expect(routes[0]).toEqual({ path: '', redirectTo: 'home', pathMatch: 'full' });
+  });
+
+  it('holds only table routes, in table order, each guarded exactly when the table says', () => {
+    const order = TABLE.map(([path]) => path);
+    const positions = screenRoutes.map((r) => order.indexOf(r.path ?? ''));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    for (const route of screenRoutes) {
+      const guarded = TABLE.find(([path]) => path === route.path)?.[1];
+      expect(route.canActivate ?? []).toEqual(guarded ? [AuthGuard] : []);
+      expect(route.children).toBeUndefined();
+      expect(route.canMatch ?? route.canDeactivate ?? route.resolve).toBeUndefined();
+    }
+  });
+
+  it('loads each screen lazily from its page module', async () => {
+    for (const route of screenRoutes) {
+      expect(route.component).toBeUndefined();
+      const loaded = await (route.loadChildren as () => Promise<Type<unknown>>)();
+      // Test bundles may prefix class names with an underscore.
+      expect((loaded as { name: string }).name.replace(/^_/, '')).toBe(moduleName(route.path ?? ''));
+    }
+  });
+});
+
+describe('AuthGuard over the whole table', () => {
+  let auth: FakeAuth;
+  let router: Router;
+  let logs: string[];
+
+  beforeEach(() => {
+    auth = new FakeAuth();
+    logs = [];
+    vi.spyOn(console, 'log').mockImplementation((...args) => logs.push(args.join(' ')));
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(stubRoutes),
+        { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
+        { provide: FIREBASE_AUTH, useValue: auth },
+      ],
+    });
+    router = TestBed.inject(Router);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const urlOf = (path: string) => '/' + path.replace(':id', 'uid-42');
+
+  it.each(TABLE)('%s signed in: opens (guarded %s) and logs nothing', async (path) => {
+    auth.emit({ uid: 'u1' });
+    expect(await router.navigateByUrl(urlOf(path))).toBe(true);
+    expect(router.url).toBe(urlOf(path));
+    expect(logs).toEqual([]);
+  });
+
+  it.each(TABLE)('%s signed out: guarded %s', async (path, guarded) => {
+    auth.emit(null);
+    await router.navigateByUrl(urlOf(path));
+    await flush();
+    expect(router.url).toBe(guarded ? '/welcome' : urlOf(path));
+    expect(logs).toEqual(guarded ? ['User is not logged in'] : []);
+  });
+
+  it.each([
+    ['/', '/home'],
+    ['', '/home'],
+    ['/notifications/', '/notifications'],
+    ['nearby-map/', '/nearby-map'],
+  ])('%j signed in reaches %s', async (url, reached) => {
+    auth.emit({ uid: 'u1' });
+    expect(await router.navigateByUrl(url)).toBe(true);
+    expect(router.url).toBe(reached);
+  });
+
+  it.each(['/', '/notifications/'])('%j signed out ends at /welcome with one log line', async (url) => {
+    auth.emit(null);
+    await router.navigateByUrl(url);
+    await flush();
+    expect(router.url).toBe('/welcome');
+    expect(logs).toEqual(['User is not logged in']);
+  });
+
+  it('opens a user profile by the path segments of a uid', async () => {
+    auth.emit({ uid: 'u1' });
+    expect(await router.navigate(['/user-profile', 'uid-7'])).toBe(true);
+    expect(router.url).toBe('/user-profile/uid-7');
+  });
+
+  it('matches no route for /user-profile without an id', async () => {
+    auth.emit({ uid: 'u1' });
+    await expect(router.navigateByUrl('/user-profile')).rejects.toThrow(/Cannot match any routes/);
+  });
+
+  it('waits for the first report of the sign-in state and ends its listener after it', async () => {
+    const navigation = router.navigateByUrl('/profile');
+    await flush();
+    expect(router.url).toBe('/');
+    expect(auth.listenerCount).toBe(1);
+    auth.emit({ uid: 'u1' });
+    expect(await navigation).toBe(true);
+    expect(router.url).toBe('/profile');
+    await flush();
+    expect(auth.listenerCount).toBe(0);
+  });
+
+  it('answers false and sends a signed-out user to /welcome through canActivate itself', async () => {
+    const guard = TestBed.inject(AuthGuard);
+    auth.emit(null);
+    const navigate = vi.spyOn(router, 'navigate');
+    expect(await guard.canActivate({} as never, {} as never)).toBe(false);
+    expect(navigate).toHaveBeenCalledWith(['/welcome']);
+  });
+});
+

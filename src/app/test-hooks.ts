@@ -1,0 +1,31 @@
+import { Injector } from '@angular/core';
+import { Router } from '@angular/router';
+import { Auth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+
+import { FIREBASE_AUTH } from '../services/firebase';
+
+/** Hooks that end-to-end tests call in the page; installed only with the local backend. */
+export interface RivletTestHooks {
+  signIn(email: string, password: string): Promise<string>;
+  signOut(): Promise<void>;
+  navigate(url: string): Promise<boolean>;
+  currentUid(): string | null;
+}
+
+declare global {
+  interface Window {
+    rivletTest?: RivletTestHooks;
+  }
+}
+
+export function installTestHooks(injector: Injector): void {
+  const auth: Auth = injector.get(FIREBASE_AUTH);
+  const router = injector.get(Router);
+  window.rivletTest = {
+    signIn: async (email, password) =>
+      (await signInWithEmailAndPassword(auth, email, password)).user.uid,
+    signOut: () => signOut(auth),
+    navigate: (url) => router.navigateByUrl(url),
+    currentUid: () => auth.currentUser?.uid ?? null,
+  };
+}

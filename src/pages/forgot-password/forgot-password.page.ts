@@ -1,0 +1,94 @@
+import { Component } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+
+import { SpinnerDialog } from '../../platform/spinner-dialog';
+import { AuthProvider } from '../../services/auth';
+import { AccountDetails } from '../../services/model';
+import { presentToast } from '../shared/toast';
+import { isResetAddress } from './reset-pattern';
+
+/** Asks for the password-reset e-mail of an address. */
+@Component({
+  selector: 'app-forgot-password',
+  templateUrl: './forgot-password.page.html',
+  styleUrls: ['./forgot-password.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class ForgotPasswordPage implements ViewWillEnter {
+  userDetails: AccountDetails = { Email: '' };
+  /** The reset button is enabled exactly while this is true. */
+  isenabled = false;
+
+  constructor(
+    public authProvider: AuthProvider,
+    public spinnerDialog: SpinnerDialog,
+    public toastCtrl: ToastController,
+    public router: Router,
+    public translate: TranslateService,
+  ) {}
+
+  ionViewWillEnter(): void {
+    this.userDetails.Email = '';
+  }
+
+  /** Runs on every change the field reports, after its value is in `userDetails`. */
+  emailInput(_event?: unknown): void {
+    this.isenabled = isResetAddress(this.userDetails.Email);
+  }
+
+  /** The field's change: its value first, then the pattern check. */
+  onEmailChange(event: CustomEvent<{ value?: string | null }>): void {
+    this.userDetails.Email = event.detail?.value ?? '';
+    this.emailInput(event);
+  }
+
+  forgrtPassword(): void {
+    this.spinnerDialog.show(
+      'Rivlet',
+      this.translate.instant('ALERT.sendingpasswordlink') as string,
+    );
+    this.authProvider.forgetPassword(this.userDetails).then(
+      () => {
+        this.spinnerDialog.hide();
+        this.userDetails.Email = '';
+        this.showToast(this.translate.instant('ALERT.followemail') as string);
+        void this.router.navigateByUrl('login');
+      },
+      (error: { message?: unknown }) => {
+        this.spinnerDialog.hide();
+        this.showToast(String(error?.message ?? error));
+      },
+    );
+  }
+
+  showToast(message: string): void {
+    presentToast(this.toastCtrl, message);
+  }
+}

@@ -1,0 +1,320 @@
+import { ChangeDetectorRef, NgZone } from '@angular/core';
+import { Router } from '@angular/router';
+import { Auth } from 'firebase/auth';
+import { Observable, Subject, Subscription } from 'rxjs';
+
+import { Events } from '../../app/events';
+import { BackButton } from '../../platform/back-button';
+import { PushMessaging } from '../../platform/push';
+import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
+import { FriendsProvider } from '../../services/friends';
+import { ConversationEntry, UserRecord } from '../../services/model';
+import { NotificationsProvider } from '../../services/notifications';
+import { HomeWrites } from './home-writes';
+import { HomePage, PULL_REFRESH_MS, REFRESH_INTERVAL_MS } from './home.page';
+
+const user = (id: string, extra: Partial<UserRecord> = {}): UserRecord => ({ Id: id, Name: id, ...extra });
+const entry = (id: string, convId?: string, unread?: number) =>
+  ({ Id: id, convId, type: 'text', message: 'm', timestamp: 1, unread }) as ConversationEntry;
+
+/** Fakes of everything the page is given, with counters the tests read. */
+function setup(options: { uid?: string | null } = {}) {
+  const auth = { currentUser: options.uid === null ? null : { uid: options.uid ?? 'me' } };
+  const ownRecord = new Subject<UserRecord | null>();
+  let openStreams = 0;
+  let streamsOpened = 0;
+  const authProvider = {
+    getCurrentUser: vi.fn(() => {
+      if (!auth.currentUser) throw new Error('No user is signed in');
+      return {
+        valueChanges: () =>
+          new Observable<UserRecord | null>((sub) => {
+            openStreams++;
+            streamsOpened++;
+            const inner = ownRecord.subscribe(sub);
+            return () => {
+              openStreams--;
+              inner.unsubscribe();
+            };
+          }),
+      };
+    }),
+  };
+  const friendsProvider = { getAllFriendsOnline: vi.fn(() => Promise.resolve([user('f1'), user('f2')])) };
+  const chatProvider = {
+    Conversations: [] as ConversationEntry[],
+    allFriend: [] as (UserRecord | null)[],
+    getConversations: vi.fn(),
+    initializebuddy: vi.fn(),
+    deleteConverstion: vi.fn(),
+    getLocation: vi.fn(() => Promise.resolve({ coords: { latitude: 48.85, longitude: 2.35 } })),
+  };
+  const notificationsProvider = {
+    NotificationsUnread: [] as unknown[],
+    getMyNotificationsUnread: vi.fn(),
+  };
+  const push = { getToken: vi.fn(() => Promise.resolve('token-1')) };
+  const back = new Subject<void>();
+  const backButton = {
+    subscribe: vi.fn((handler: () => void): Subscription => back.subscribe(handler)),
+    exitApp: vi.fn(() => Promise.resolve()),
+  };
+  const writes = {
+    updateUser: vi.fn(() => Promise.resolve()),
+    resetUnread: vi.fn(() => Promise.resolve(true)),
+  };
+  const router = { navigate: vi.fn(() => Promise.resolve(true)) };
+  const events = new Events();
+  const zone = { run: (fn: () => unknown) => fn() };
+  const cdr = { markForCheck: vi.fn() };
+
+  const page = new HomePage(
+    backButton as unknown as BackButton,
+    chatProvider as unknown as ChatProvider,
+    authProvider as unknown as AuthProvider,
+    cdr as unknown as ChangeDetectorRef,
+    notificationsProvider as unknown as NotificationsProvider,
+    push as unknown as PushMessaging,
+    events,
+    friendsProvider as unknown as FriendsProvider,
+    router as unknown as Router,
+    auth as unknown as Auth,
+    writes as unknown as HomeWrites,
+    zone as unknown as NgZone,
+  );
+  return {
+    page,
+    auth,
+    ownRecord,
+    streams: () => ({ open: openStreams, opened: streamsOpened }),
+    friendsProvider,
+    chatProvider,
+    notificationsProvider,
+    push,
+    back,
+    backButton,
+    writes,
+    router,
+    events,
+  };
+}
+
+/** Lets pending promise callbacks run. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('HomePage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('opening step loads friends, follows the own record and writes token and position', async () => {
+    const t = setup();
+    t.page.ngOnInit();
+    await settle();
+    expect(t.page.Friends.map((f) => f.Id)).toEqual(['f1', 'f2']);
+    expect(t.page.strip.map((f) => f.Id)).toEqual(['f2', 'f1']);
+    expect(t.writes.updateUser).toHaveBeenCalledWith('me', { pushToken: 'token-1' });
+    expect(t.writes.updateUser).toHaveBeenCalledWith('me', { lat: 48.85, long: 2.35 });
+    t.ownRecord.next(user('me', { notifications: true }));
+    expect(t.page.badgeShown).toBe(true);
+    t.page.ngOnDestroy();
+  });
+
+  it('keeps one timer, one handler per topic and one own-record stream after many entries', async () => {
+    const t = setup();
+    t.page.ngOnInit();
+    for (let i = 0; i < 10; i++) {
+      t.page.ionViewDidEnter();
+      t.page.ionViewDidLeave();
+    }
+    expect(t.chatProvider.getConversations).toHaveBeenCalledTimes(10);
+    expect(t.friendsProvider.getAllFriendsOnline).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(REFRESH_INTERVAL_MS);
+    expect(t.friendsProvider.getAllFriendsOnline).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(REFRESH_INTERVAL_MS * 20);
+    expect(t.friendsProvider.getAllFriendsOnline).toHaveBeenCalledTimes(22);
+    await settle();
+    expect(t.streams()).toEqual({ open: 1, opened: 22 });
+
+    let reads = 0;
+    const list = [1, 2, 3];
+    Object.defineProperty(t.notificationsProvider, 'NotificationsUnread', {
+      get: () => (reads++, list),
+    });
+    t.events.publish('Notifications');
+    expect(reads).toBe(1);
+    expect(t.page.notifications).toBe(3);
+
+    t.page.ngOnDestroy();
+    expect(t.streams().open).toBe(0);
+    vi.advanceTimersByTime(REFRESH_INTERVAL_MS * 5);
+    expect(t.friendsProvider.getAllFriendsOnline).toHaveBeenCalledTimes(22);
+    reads = 0;
+    t.events.publish('Notifications');
+    t.events.publish('Conversations');
+    expect(reads).toBe(0);
+  });
+
+  it('removes only its own topic handlers when it ends', () => {
+    const t = setup();
+    const other = vi.fn();
+    t.events.subscribe('Conversations', other);
+    t.page.ngOnInit();
+    t.page.ngOnDestroy();
+    t.events.publish('Conversations');
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing while no user is signed in, and follows the next user', async () => {
+    const t = setup({ uid: null });
+    t.page.ngOnInit();
+    t.page.ionViewDidEnter();
+    vi.advanceTimersByTime(REFRESH_INTERVAL_MS * 3);
+    await settle();
+    expect(t.friendsProvider.getAllFriendsOnline).not.toHaveBeenCalled();
+    expect(t.push.getToken).not.toHaveBeenCalled();
+    expect(t.chatProvider.getLocation).not.toHaveBeenCalled();
+    expect(t.writes.updateUser).not.toHaveBeenCalled();
+
+    t.auth.currentUser = { uid: 'next' };
+    vi.advanceTimersByTime(REFRESH_INTERVAL_MS);
+    await settle();
+    expect(t.writes.updateUser).toHaveBeenCalledWith('next', { pushToken: 'token-1' });
+    expect(t.streams().open).toBe(1);
+    t.page.ngOnDestroy();
+  });
+
+  it('writes nothing for answers that arrive after the user changed', async () => {
+    const t = setup();
+    let answer!: (token: string) => void;
+    t.push.getToken.mockImplementation(() => new Promise<string>((r) => (answer = r)));
+    t.chatProvider.getLocation.mockImplementation(() => Promise.reject(new Error('denied')));
+    t.page.ngOnInit();
+    t.auth.currentUser = null as unknown as { uid: string };
+    answer('late');
+    await settle();
+    expect(t.writes.updateUser).not.toHaveBeenCalled();
+    t.page.ngOnDestroy();
+  });
+
+  it('keeps Friends when the online-friends request fails', async () => {
+    const t = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.page.ngOnInit();
+    await settle();
+    t.friendsProvider.getAllFriendsOnline.mockImplementation(() => Promise.reject(new Error('x')));
+    t.page.ngOnInit();
+    await settle();
+    expect(t.page.Friends.length).toBe(2);
+    expect(console.error).toHaveBeenCalled();
+    t.page.ngOnDestroy();
+  });
+
+  it.each([
+    ['a row', user('p'), 'k1', ['me', 'k1']],
+    ['a strip cell', user('p'), undefined, null],
+    ['an entry without convId', user('p'), '', null],
+    ['a malformed convId', user('p'), 'a/b', null],
+  ])('goChat from %s', async (_label, partner, convId, reset) => {
+    const t = setup();
+    await t.page.goChat(partner, convId);
+    expect(t.chatProvider.initializebuddy).toHaveBeenCalledWith(partner);
+    expect(t.router.navigate).toHaveBeenCalledWith(['chat']);
+    if (reset) expect(t.writes.resetUnread).toHaveBeenCalledWith(...reset);
+    else expect(t.writes.resetUnread).not.toHaveBeenCalled();
+    // The partner is handed over before the chat opens.
+    expect(t.chatProvider.initializebuddy.mock.invocationCallOrder[0]).toBeLessThan(
+      t.router.navigate.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('goChat on a row without a partner record opens nothing and writes nothing', async () => {
+    const t = setup();
+    await t.page.goChat(null, 'k1');
+    expect(t.chatProvider.initializebuddy).not.toHaveBeenCalled();
+    expect(t.router.navigate).not.toHaveBeenCalled();
+    expect(t.writes.resetUnread).not.toHaveBeenCalled();
+  });
+
+  it('pairs rows by position with null for a missing partner record, and deletes in place', () => {
+    const t = setup();
+    t.page.ngOnInit();
+    const conversations = [entry('a', 'k1'), entry('gone', 'k2', 3), entry('c', 'k3', 1)];
+    const users = [user('c'), null, user('a')];
+    t.chatProvider.Conversations = conversations;
+    t.chatProvider.allFriend = users;
+    t.events.publish('Conversations');
+    expect(t.page.Conversations).toBe(conversations);
+    expect(t.page.allUsers).toBe(users);
+    expect(t.page.rows.map((r) => [r.entry.Id, r.user?.Id ?? null])).toEqual([
+      ['c', 'c'],
+      ['gone', null],
+      ['a', 'a'],
+    ]);
+
+    const gone = t.page.rows[1];
+    t.page.deleteConvs(gone.entry.convId, gone.entry, gone.user);
+    expect(t.chatProvider.deleteConverstion).toHaveBeenCalledWith('k2');
+    expect(t.page.rows.map((r) => [r.entry.Id, r.user?.Id ?? null])).toEqual([
+      ['c', 'c'],
+      ['a', 'a'],
+    ]);
+    // The service's own lists were edited.
+    expect(t.chatProvider.Conversations.length).toBe(2);
+    expect(t.chatProvider.allFriend).toEqual([user('c'), user('a')]);
+    t.page.ngOnDestroy();
+  });
+
+  it('deleteConvs without a convId removes nothing', () => {
+    const t = setup();
+    t.page.ngOnInit();
+    t.chatProvider.Conversations = [entry('a', undefined)];
+    t.chatProvider.allFriend = [user('a')];
+    t.events.publish('Conversations');
+    const [row] = t.page.rows;
+    t.page.deleteConvs(row.entry.convId, row.entry, row.user);
+    expect(t.chatProvider.deleteConverstion).not.toHaveBeenCalled();
+    expect(t.page.rows.length).toBe(1);
+    t.page.ngOnDestroy();
+  });
+
+  it('pull-to-refresh completes the control after 2000 ms, then reloads the strip', async () => {
+    const t = setup();
+    const complete = vi.fn();
+    t.page.ionRefresh({ target: { complete } });
+    vi.advanceTimersByTime(PULL_REFRESH_MS - 1);
+    expect(complete).not.toHaveBeenCalled();
+    expect(t.friendsProvider.getAllFriendsOnline).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(t.friendsProvider.getAllFriendsOnline).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(t.page.Friends.length).toBe(2);
+  });
+
+  it('the hardware back button exits the app until the page ends', () => {
+    const t = setup();
+    t.page.ngAfterViewInit();
+    t.back.next();
+    expect(t.backButton.exitApp).toHaveBeenCalledTimes(1);
+    t.page.ngOnDestroy();
+    t.back.next();
+    expect(t.backButton.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('findUser opens the find-users screen', () => {
+    const t = setup();
+    t.page.findUser();
+    expect(t.router.navigate).toHaveBeenCalledWith(['users']);
+  });
+});

@@ -1,0 +1,341 @@
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  Inject,
+  NgZone,
+  OnDestroy,
+  OnInit,
+} from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import {
+  IonAvatar,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ViewDidEnter,
+  ViewDidLeave,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Auth } from 'firebase/auth';
+import { addIcons } from 'ionicons';
+import {
+  caretDown,
+  happy,
+  image,
+  notifications,
+  pin,
+  search,
+  trash,
+  videocam,
+} from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { Events } from '../../app/events';
+import { BackButton } from '../../platform/back-button';
+import { PushMessaging } from '../../platform/push';
+import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
+import { FIREBASE_AUTH } from '../../services/firebase';
+import { FriendsProvider } from '../../services/friends';
+import { ConversationEntry, Topics, UserRecord } from '../../services/model';
+import { NotificationsProvider } from '../../services/notifications';
+import {
+  ConversationRow,
+  conversationRows,
+  isKey,
+  removeRow,
+  showsBellBadge,
+  stripOrder,
+} from './home-rows';
+import { HomeWrites } from './home-writes';
+
+/** Milliseconds between two runs of the opening step. */
+export const REFRESH_INTERVAL_MS = 3000;
+/** How long the pull-to-refresh control stays open. */
+export const PULL_REFRESH_MS = 2000;
+
+/** The pull-to-refresh event as far as the page uses it. */
+export interface RefreshEvent {
+  target: { complete(): void } | null;
+}
+
+/** Start screen of a signed-in user: online friends, conversations, the bell badge. */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
+  imports: [
+    RouterLink,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonFab,
+    IonFabButton,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+  ],
+})
+export class HomePage implements OnInit, AfterViewInit, ViewDidEnter, ViewDidLeave, OnDestroy {
+  /** The user's friends who are online, as `getAllFriendsOnline` answers them. */
+  Friends: UserRecord[] = [];
+  /** `allFriend` of the chat service: partners, newest conversation first. */
+  allUsers: (UserRecord | null)[] = [];
+  /** `Conversations` of the chat service: entries in key order, newest last. */
+  Conversations: ConversationEntry[] = [];
+  /** The own record as last received; null while it does not exist. */
+  user?: UserRecord | null;
+  /** Number of unread notifications. */
+  notifications?: number;
+  backButtonSubscription?: Subscription;
+
+  /** The rows of the chat history list, newest first. */
+  rows: ConversationRow[] = [];
+  /** The strip's cells: `Friends` last first. */
+  strip: UserRecord[] = [];
+
+  private timer?: ReturnType<typeof setInterval>;
+  private userSubscription?: Subscription;
+  private handlersRegistered = false;
+  private destroyed = false;
+  private readonly pullTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  private readonly onNotifications = (): void => {
+    this.zone.run(() => {
+      this.notifications = this.notificationsProvider.NotificationsUnread.length;
+      this.cdr.markForCheck();
+    });
+  };
+
+  private readonly onConversations = (): void => {
+    this.zone.run(() => {
+      this.Conversations = this.chatProvider.Conversations;
+      this.allUsers = this.chatProvider.allFriend;
+      this.rows = conversationRows(this.Conversations, this.allUsers);
+      this.cdr.markForCheck();
+    });
+  };
+
+  constructor(
+    private readonly backButton: BackButton,
+    public chatProvider: ChatProvider,
+    public authProvider: AuthProvider,
+    private readonly cdr: ChangeDetectorRef,
+    public notificationsProvider: NotificationsProvider,
+    private readonly push: PushMessaging,
+    private readonly events: Events,
+    public friendsProvider: FriendsProvider,
+    private readonly router: Router,
+    @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
+    private readonly writes: HomeWrites,
+    private readonly zone: NgZone,
+  ) {
+    addIcons({ notifications, search, caretDown, happy, pin, image, videocam, trash });
+  }
+
+  /** True while the bell's badge shows. */
+  get badgeShown(): boolean {
+    return showsBellBadge(this.user);
+  }
+
+  /** The opening step: runs once at creation and at every tick of the timer. */
+  ngOnInit(): void {
+    const uid = this.afAuth.currentUser?.uid;
+    if (!uid || this.destroyed) return;
+
+    this.loadOnlineFriends(uid);
+    this.followOwnRecord();
+
+    if (!this.handlersRegistered) {
+      this.handlersRegistered = true;
+      this.events.subscribe(Topics.Notifications, this.onNotifications);
+      this.events.subscribe(Topics.Conversations, this.onConversations);
+    }
+
+    this.push.getToken().then(
+      (token) => {
+        console.log(token);
+        if (typeof token !== 'string' || !token) return;
+        this.writeOwn(uid, { pushToken: token });
+      },
+      (err) => console.debug('push token', err),
+    );
+
+    this.chatProvider.getLocation().then(
+      (position) => {
+        const lat = position?.coords?.latitude;
+        const long = position?.coords?.longitude;
+        if (typeof lat !== 'number' || typeof long !== 'number') return;
+        if (!Number.isFinite(lat) || !Number.isFinite(long)) return;
+        this.writeOwn(uid, { lat, long });
+      },
+      (err) => console.debug('position', err),
+    );
+  }
+
+  /** The entry step: start the live lists; the first entry starts the timer. */
+  ionViewDidEnter(): void {
+    if (this.destroyed) return;
+    this.chatProvider.getConversations();
+    this.notificationsProvider.getMyNotificationsUnread();
+    if (this.timer === undefined) {
+      this.timer = setInterval(() => this.ngOnInit(), REFRESH_INTERVAL_MS);
+    }
+  }
+
+  /** Leaving keeps everything running: the handlers stay in force while Home is covered. */
+  ionViewDidLeave(): void {
+    // Nothing to stop.
+  }
+
+  ngAfterViewInit(): void {
+    this.backButtonSubscription = this.backButton.subscribe(() => {
+      this.backButton.exitApp().catch((err) => console.error('exit app', err));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.backButtonSubscription?.unsubscribe();
+    this.backButtonSubscription = undefined;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    for (const t of this.pullTimers) clearTimeout(t);
+    this.pullTimers.clear();
+    this.userSubscription?.unsubscribe();
+    this.userSubscription = undefined;
+    this.events.unsubscribe(Topics.Notifications, this.onNotifications);
+    this.events.unsubscribe(Topics.Conversations, this.onConversations);
+  }
+
+  /**
+   * Opens the chat with `user`; with a conversation key, resets that entry's `unread`
+   * (only while the entry exists). A row without a partner record opens nothing.
+   */
+  async goChat(user: UserRecord | null | undefined, convId?: string): Promise<void> {
+    if (!user) return;
+    this.chatProvider.initializebuddy(user);
+    void this.router.navigate(['chat']);
+    const uid = this.afAuth.currentUser?.uid;
+    if (!uid || !isKey(convId)) return;
+    try {
+      await this.writes.resetUnread(uid, convId);
+    } catch (err) {
+      console.error('unread reset', err);
+    }
+  }
+
+  /** Removes the own entry and takes its row out at once. */
+  deleteConvs(
+    convId: string | undefined,
+    entry: ConversationEntry,
+    user: UserRecord | null | undefined,
+  ): void {
+    if (!isKey(convId)) return;
+    this.chatProvider.deleteConverstion(convId);
+    if (removeRow(this.Conversations, this.allUsers, entry, user ?? null)) {
+      this.rows = conversationRows(this.Conversations, this.allUsers);
+    }
+  }
+
+  findUser(): void {
+    void this.router.navigate(['users']);
+  }
+
+  ionRefresh(event: RefreshEvent | Event): void {
+    console.log('Pull Event Triggered!');
+    const t = setTimeout(() => {
+      this.pullTimers.delete(t);
+      console.log('Async operation has ended');
+      (event as RefreshEvent).target?.complete();
+      const uid = this.afAuth.currentUser?.uid;
+      if (uid) this.loadOnlineFriends(uid);
+    }, PULL_REFRESH_MS);
+    this.pullTimers.add(t);
+  }
+
+  ionPull(_event?: unknown): void {
+    console.log('ionPull Event Triggered!');
+  }
+
+  ionStart(_event?: unknown): void {
+    console.log('ionStart Event Triggered!');
+  }
+
+  private loadOnlineFriends(uid: string): void {
+    this.friendsProvider.getAllFriendsOnline().then(
+      (friends) => {
+        if (this.destroyed || this.afAuth.currentUser?.uid !== uid) return;
+        this.Friends = friends;
+        this.strip = stripOrder(friends);
+        this.cdr.markForCheck();
+      },
+      (err) => console.error(err),
+    );
+  }
+
+  /** Exactly one own-record subscription, following the user signed in now. */
+  private followOwnRecord(): void {
+    const previous = this.userSubscription;
+    try {
+      this.userSubscription = this.authProvider
+        .getCurrentUser()
+        .valueChanges()
+        .subscribe({
+          next: (record) => {
+            this.user = record;
+            console.log(' user', record);
+            this.cdr.markForCheck();
+          },
+          error: (err) => console.error('own record', err),
+        });
+    } catch (err) {
+      this.userSubscription = undefined;
+      console.error('own record', err);
+    }
+    // Opened before the old one closes, so the record is not fetched anew every run.
+    previous?.unsubscribe();
+  }
+
+  /** Merges fields into the own record, unless the user has changed meanwhile. */
+  private writeOwn(uid: string, fields: { pushToken?: string; lat?: number; long?: number }): void {
+    if (this.afAuth.currentUser?.uid !== uid) return;
+    this.writes.updateUser(uid, fields).catch((err) => console.error('own record update', err));
+  }
+}

@@ -1,0 +1,212 @@
+import { Component, Inject, OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { FacebookAuthProvider, User, signInWithCredential } from 'firebase/auth';
+import { Database, ref, update } from 'firebase/database';
+
+import { FacebookService } from '../../platform/facebook';
+import { SpinnerDialog } from '../../platform/spinner-dialog';
+import { AuthProvider } from '../../services/auth';
+import { FIREBASE_DB } from '../../services/firebase';
+import { AccountDetails, Paths } from '../../services/model';
+
+/** What the sign-in form holds. */
+export interface LoginForm {
+  Email?: string;
+  Password?: string;
+}
+
+/** The field check of the sign-in form: the text key naming the first empty field, or null. */
+export function firstMissingField(form: LoginForm): string | null {
+  if (form.Email === undefined || form.Email === null || form.Email === '') {
+    return 'ALERT.entervalidemail';
+  }
+  if (form.Password === undefined || form.Password === null || form.Password === '') {
+    return 'ALERT.entervalidpassword';
+  }
+  return null;
+}
+
+/** A loggable copy of an account or error: every token field left out. */
+export function withoutTokens(value: unknown, depth = 0): unknown {
+  if (depth > 6 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => withoutTokens(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+    if (/token|stsTokenManager|credential|secret/i.test(key)) continue;
+    out[key] = withoutTokens(v, depth + 1);
+  }
+  return out;
+}
+
+/** The error as text for the console, tokens left out. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  try {
+    return JSON.stringify(withoutTokens(error));
+  } catch {
+    return String(error);
+  }
+}
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
+})
+export class LoginPage implements OnInit {
+  form: LoginForm = {};
+  disableLogin = false;
+  errorLoginMessage?: string;
+  /** Text key of the last failed field check. */
+  errorMessage?: string;
+  userDetails?: AccountDetails;
+  userProfile: User | null = null;
+
+  constructor(
+    public authProvider: AuthProvider,
+    private readonly router: Router,
+    public translate: TranslateService,
+    @Inject(FIREBASE_DB) private readonly afDB: Database,
+    private readonly facebook: FacebookService,
+    private readonly spinnerDialog: SpinnerDialog,
+    private readonly toastController: ToastController,
+  ) {}
+
+  ngOnInit(): void {
+    console.log('ngOnInit LoginPage');
+  }
+
+  /** E-mail sign-in from the Login button. */
+  signin(): void {
+    if (!this.validateRegister(this.form)) {
+      if (this.errorMessage) void this.showToast(this.translate.instant(this.errorMessage));
+      return;
+    }
+    this.spinnerDialog.show('Rivlet', this.translate.instant('ALERT.logging'));
+    this.disableLogin = true;
+    this.userDetails = { Email: this.form.Email, Password: this.form.Password };
+    this.authProvider.login(this.userDetails).then(
+      () => {
+        this.spinnerDialog.hide();
+        void this.router.navigateByUrl('home');
+        this.authProvider
+          .onlineStatus()
+          .catch((err) => console.error('onlineStatus', err?.code ?? err));
+        this.authProvider.isLoggedIn = true;
+        void this.showToast(this.translate.instant('ALERT.welcomeback'));
+        localStorage.setItem('userstate', 'logedIn');
+        localStorage.setItem('userid', this.authProvider.afAuth.currentUser?.uid ?? '');
+        this.disableLogin = false;
+      },
+      (error) => this.handleLoginError(error),
+    );
+  }
+
+  /** True when both fields are filled (as typed, blanks count). */
+  validateRegister(form: LoginForm): boolean {
+    const missing = firstMissingField(form);
+    if (missing) this.errorMessage = missing;
+    return missing === null;
+  }
+
+  handleLoginError(error: { code?: string; message?: string } | null | undefined): void {
+    this.spinnerDialog.hide();
+    console.log(error?.code);
+    this.errorLoginMessage = error?.message ?? String(error);
+    this.disableLogin = false;
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      position: 'bottom',
+      duration: 4000,
+      animated: true,
+      cssClass: 'my-custom-class',
+    });
+    console.log(toast);
+    await toast.present();
+  }
+
+  goRegister(): void {
+    void this.router.navigateByUrl('signup');
+  }
+
+  goForgotPassword(): void {
+    void this.router.navigateByUrl('forgot-password');
+  }
+
+  /** Facebook sign-in: credential from the login's access token, then Name, Email, Photo. */
+  facebookLogin(): void {
+    this.facebook.login(['public_profile', 'email']).then(
+      (res) => {
+        const token = res?.authResponse?.accessToken;
+        if (!token) {
+          console.error('Facebook login gave no access token');
+          return;
+        }
+        const credential = FacebookAuthProvider.credential(token);
+        signInWithCredential(this.authProvider.afAuth, credential).then(
+          (result) => this.afterFacebookSignIn(result.user),
+          (error) =>
+            console.error(
+              'Firebase failure: ' + JSON.stringify({ code: error?.code, message: error?.message }),
+            ),
+        );
+      },
+      (error) => console.error('Facebook login failed: ' + describeError(error)),
+    );
+  }
+
+  private afterFacebookSignIn(user: User): void {
+    console.log('Firebase success: ' + JSON.stringify(withoutTokens(user.toJSON())));
+    this.userProfile = user;
+    const fields: Record<string, string> = {};
+    if (user.displayName) fields['Name'] = user.displayName;
+    if (user.email) fields['Email'] = user.email;
+    if (user.photoURL) fields['Photo'] = user.photoURL;
+    update(ref(this.afDB, Paths.user(user.uid)), fields).then(
+      () => {
+        void this.router.navigateByUrl('home');
+        this.authProvider.isLoggedIn = true;
+        void this.showToast(this.translate.instant('ALERT.welcomeback'));
+      },
+      (err) => console.error('user record update', err?.code ?? err),
+    );
+  }
+}

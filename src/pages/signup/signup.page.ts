@@ -1,0 +1,196 @@
+import { Component, Inject, OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Database, DatabaseReference, ref } from 'firebase/database';
+
+import { SpinnerDialog } from '../../platform/spinner-dialog';
+import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
+import { FIREBASE_DB } from '../../services/firebase';
+import { AccountDetails, Nodes } from '../../services/model';
+import { FacebookSignup, FacebookSignupHost, SignupAccount } from '../shared/facebook-signup';
+import { positionFailureKind, registrationPositionKey } from '../shared/position-failure';
+import { presentToast } from '../shared/toast';
+
+/** The registration form's fields. */
+export interface SignupForm {
+  Name?: string;
+  Email?: string;
+  Password?: string;
+}
+
+/** Fields checked for emptiness, in order, with the message of each. */
+export const REQUIRED_FIELDS: readonly [keyof SignupForm, string][] = [
+  ['Name', 'ALERT.entervalidname'],
+  ['Email', 'ALERT.entervalidemail'],
+  ['Password', 'ALERT.entervalidpassword'],
+];
+
+/** A failure of `register`: the error's code and readable message. */
+interface RegisterError {
+  code?: unknown;
+  message?: unknown;
+}
+
+/** Creates an account by e-mail and password, or by the Facebook sign-up. */
+@Component({
+  selector: 'app-signup',
+  templateUrl: './signup.page.html',
+  styleUrls: ['./signup.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonGrid,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+  ],
+})
+export class SignupPage implements OnInit, FacebookSignupHost {
+  form: SignupForm = {};
+  userDetails?: AccountDetails;
+  disableRegister = false;
+  /** Message of the first empty field found by the last check. */
+  errorMessage?: string;
+  /** True while the last tap on Register was stopped by the empty-field check. */
+  fieldCheckFailed = false;
+  /** Message of the last failed registration. */
+  errorRegisterMessage?: string;
+  userProfile: SignupAccount | null = null;
+  private geoRoot?: DatabaseReference;
+
+  constructor(
+    public authProvider: AuthProvider,
+    public chatProvider: ChatProvider,
+    @Inject(FIREBASE_DB) public afDB: Database,
+    public facebookSignup: FacebookSignup,
+    public translate: TranslateService,
+    public router: Router,
+    public spinnerDialog: SpinnerDialog,
+    public toastCtrl: ToastController,
+  ) {}
+
+  /** The node "geo/" below which the Facebook sign-up writes the location index. */
+  get geoRef(): DatabaseReference {
+    return (this.geoRoot ??= ref(this.afDB, Nodes.geo + '/'));
+  }
+
+  ngOnInit(): void {
+    console.log('RegisterPage');
+  }
+
+  /** The e-mail registration. */
+  register(): void {
+    const filled = this.validateRegister(this.form);
+    this.fieldCheckFailed = !filled;
+    if (!filled) return;
+    this.spinnerDialog.show('Rivlet', this.translate.instant('ALERT.creatingprofile') as string);
+    this.disableRegister = true;
+    this.userDetails = {
+      Name: this.form.Name,
+      Email: this.form.Email,
+      Password: this.form.Password,
+    };
+    const uidBefore = this.authProvider.afAuth.currentUser?.uid ?? null;
+    this.authProvider.register(this.userDetails).then(
+      () => this.registered(),
+      (error: RegisterError) => {
+        // Once the account exists it is signed in: a later step's failure is no failed sign-up.
+        const current = this.authProvider.afAuth.currentUser;
+        if (current && current.uid !== uidBefore) this.registeredIncomplete(error);
+        else this.handleRegisterError(error);
+      },
+    );
+  }
+
+  /** True when `Name`, `Email` and `Password` are all filled; else sets `errorMessage`. */
+  validateRegister(form: SignupForm): boolean {
+    for (const [field, key] of REQUIRED_FIELDS) {
+      const value = form[field];
+      if (value === undefined || value === null || value === '') {
+        this.errorMessage = this.translate.instant(key) as string;
+        return false;
+      }
+    }
+    return true;
+  }
+
+  handleRegisterError(error: RegisterError): void {
+    this.spinnerDialog.hide();
+    console.log(error?.code);
+    const kind = positionFailureKind(error);
+    this.errorRegisterMessage =
+      kind !== null
+        ? (this.translate.instant(registrationPositionKey(kind)) as string)
+        : String(error?.message ?? error);
+    this.disableRegister = false;
+  }
+
+  goLogin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  showToast(message: string): void {
+    presentToast(this.toastCtrl, message);
+  }
+
+  facebookLogin(): void {
+    void this.facebookSignup.run(this);
+  }
+
+  private registered(): void {
+    this.spinnerDialog.hide();
+    void this.router.navigateByUrl('home');
+    this.authProvider.isLoggedIn = true;
+    this.showToast(this.translate.instant('ALERT.welcometorivlet') as string);
+    this.rememberSignIn();
+    this.disableRegister = false;
+  }
+
+  /** The account exists and is signed in, but the profile or its position was not all saved. */
+  private registeredIncomplete(error: RegisterError): void {
+    this.spinnerDialog.hide();
+    console.log(error?.code);
+    void this.router.navigateByUrl('home');
+    this.authProvider.isLoggedIn = true;
+    const reason =
+      positionFailureKind(error) !== null
+        ? (this.translate.instant('ALERT.locationnotsaved') as string)
+        : String(error?.message ?? error);
+    this.showToast(
+      (this.translate.instant('ALERT.accountcreatedincomplete') as string) + ' ' + reason,
+    );
+    this.rememberSignIn();
+    this.disableRegister = false;
+  }
+
+  private rememberSignIn(): void {
+    const uid = this.authProvider.afAuth.currentUser?.uid;
+    localStorage.setItem('userstate', 'logedIn');
+    if (uid) localStorage.setItem('userid', uid);
+  }
+}

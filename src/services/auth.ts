@@ -1,0 +1,290 @@
+import { Inject, Injectable } from '@angular/core';
+import {
+  Auth,
+  createUserWithEmailAndPassword,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import {
+  Database,
+  DatabaseReference,
+  get,
+  onDisconnect,
+  onValue,
+  ref,
+  set,
+  update,
+} from 'firebase/database';
+import { FirebaseStorage, getDownloadURL, ref as storageRef, uploadString } from 'firebase/storage';
+
+import { Events } from '../app/events';
+import { ChatProvider } from './chat';
+import {
+  ListenerSlots,
+  RecordHandle,
+  listen,
+  recordHandle,
+  requireUid,
+  watchAccount,
+  withoutUndefined,
+} from './db-util';
+import { FIREBASE_AUTH, FIREBASE_DB, FIREBASE_STORAGE } from './firebase';
+import { GeoFire } from './geofire';
+import {
+  AccountDetails,
+  NewUserDefaults,
+  Nodes,
+  Paths,
+  Topics,
+  UserRecord,
+  defaultAbout,
+  defaultAvatarUrl,
+  seg,
+} from './model';
+
+/** Sign-in, registration, sign-out and presence of the signed-in user. */
+@Injectable({ providedIn: 'root' })
+export class AuthProvider {
+  /** Decides whether the side menu exists; set by the callers only. */
+  isLoggedIn = false;
+  readonly geoRef: DatabaseReference;
+  readonly userList: DatabaseReference;
+  /** First position read by the latest `register`. */
+  lat?: number;
+  long?: number;
+  myDetails?: UserRecord | null;
+  ProfileDetails?: UserRecord | null;
+
+  readonly geoFire: GeoFire;
+  private readonly slots = new ListenerSlots();
+  private boundUid: string | null = null;
+  /** The uid whose on-disconnect "Offline" this client has armed. */
+  private armedUid: string | null = null;
+
+  constructor(
+    public chatProvider: ChatProvider,
+    @Inject(FIREBASE_AUTH) public afAuth: Auth,
+    @Inject(FIREBASE_DB) public afDB: Database,
+    public evente: Events,
+    @Inject(FIREBASE_STORAGE) private readonly storage: FirebaseStorage,
+  ) {
+    this.geoRef = ref(afDB, Nodes.geo);
+    this.userList = ref(afDB, Nodes.users);
+    this.geoFire = new GeoFire(this.geoRef);
+    watchAccount(
+      afAuth,
+      () => this.boundUid,
+      () => this.resetListeners(),
+    );
+  }
+
+  /** E-mail and password sign-in; completes once the account is the current user. */
+  async login(details: AccountDetails): Promise<boolean> {
+    await signInWithEmailAndPassword(
+      this.afAuth,
+      details.Email as string,
+      details.Password as string,
+    );
+    return true;
+  }
+
+  /** Creates the account, its user record and its geo index entry. */
+  async register(details: AccountDetails): Promise<boolean> {
+    const first = await this.chatProvider.getLocation();
+    this.lat = first.coords.latitude;
+    this.long = first.coords.longitude;
+    const cred = await createUserWithEmailAndPassword(
+      this.afAuth,
+      details.Email as string,
+      details.Password as string,
+    );
+    const uid = cred.user.uid;
+    const record: UserRecord = withoutUndefined({
+      Name: details.Name,
+      Email: details.Email,
+      Id: uid,
+      lat: this.lat,
+      long: this.long,
+      notifications: NewUserDefaults.notifications,
+      sound: NewUserDefaults.sound,
+      distance: NewUserDefaults.distance,
+      Status: 'Online',
+      about: defaultAbout,
+      Cover: NewUserDefaults.Cover,
+      Photo: defaultAvatarUrl,
+    });
+    await set(ref(this.afDB, Paths.user(uid)), record);
+    const second = await this.chatProvider.getLocation();
+    console.log('locationServices');
+    await this.geoFire.set(uid, [second.coords.latitude, second.coords.longitude]);
+    return true;
+  }
+
+  /** Has the password-reset e-mail sent to `Email`. */
+  async forgetPassword(details: AccountDetails): Promise<boolean> {
+    await sendPasswordResetEmail(this.afAuth, details.Email as string);
+    return true;
+  }
+
+  /**
+   * Signs the current account out. The on-disconnect "Offline" armed for it is withdrawn
+   * first, so that it cannot write into the record after the session has ended.
+   */
+  async logOut(): Promise<boolean> {
+    await this.cancelOfflineHook().catch((err) => console.error('cancel offline hook', err));
+    await signOut(this.afAuth);
+    return true;
+  }
+
+  async onlineStatus(): Promise<boolean> {
+    const uid = requireUid(this.afAuth);
+    await update(ref(this.afDB, Paths.user(uid)), { Status: 'Online' });
+    return true;
+  }
+
+  async offlineStatuss(): Promise<boolean> {
+    const uid = requireUid(this.afAuth);
+    await update(ref(this.afDB, Paths.user(uid)), { Status: 'Offline' });
+    return true;
+  }
+
+  /** Arms the server-side "Offline" for when this client's connection ends. */
+  async offlineStatus(): Promise<boolean> {
+    const uid = requireUid(this.afAuth);
+    await onDisconnect(ref(this.afDB, Paths.user(uid))).update({ Status: 'Offline' });
+    this.armedUid = uid;
+    return true;
+  }
+
+  /**
+   * Withdraws the armed on-disconnect write (before a sign-out or an account deletion).
+   * Does not wait for a connection that is down: the server then drops the hook itself.
+   */
+  async cancelOfflineHook(): Promise<void> {
+    const uid = this.armedUid ?? this.afAuth.currentUser?.uid;
+    if (!uid) return;
+    this.armedUid = null;
+    const cancel = onDisconnect(ref(this.afDB, Paths.user(uid))).cancel();
+    const connected = await this.isConnected();
+    if (connected) await cancel;
+    else cancel.catch((err) => console.error('cancel offline hook', err));
+  }
+
+  /** A handle on the signed-in user's own record; fails at once without a user. */
+  getCurrentUser(): RecordHandle<UserRecord> {
+    const uid = requireUid(this.afAuth);
+    return recordHandle<UserRecord>(ref(this.afDB, Paths.user(uid)));
+  }
+
+  getUser(uid: string): DatabaseReference {
+    return ref(this.afDB, Paths.user(uid));
+  }
+
+  async getUserDetails(): Promise<UserRecord | null> {
+    const uid = requireUid(this.afAuth);
+    const snap = await get(ref(this.afDB, Paths.user(uid)));
+    return (snap.val() as UserRecord | null) ?? null;
+  }
+
+  /** Follows the signed-in user's record into `myDetails` ("myDetails"). */
+  getMyDetails(): void {
+    const uid = requireUid(this.afAuth);
+    this.bind(uid);
+    const gen = this.slots.generation;
+    this.slots.set(
+      'myDetails',
+      listen(
+        ref(this.afDB, Paths.user(uid)),
+        (snap) => {
+          if (gen !== this.slots.generation) return;
+          this.myDetails = snap.val() as UserRecord | null;
+          this.evente.publish(Topics.myDetails);
+        },
+        'myDetails',
+      ),
+    );
+  }
+
+  /** Follows another user's record into `ProfileDetails` ("ProfileDetails"). */
+  getProfileDetails(user: UserRecord): void {
+    const uid = requireUid(this.afAuth);
+    let path: string;
+    try {
+      path = Paths.user(user?.Id as string);
+    } catch (err) {
+      console.warn('getProfileDetails:', (err as Error).message);
+      return;
+    }
+    this.bind(uid);
+    const gen = this.slots.generation;
+    this.slots.set(
+      'ProfileDetails',
+      listen(
+        ref(this.afDB, path),
+        (snap) => {
+          if (gen !== this.slots.generation) return;
+          this.ProfileDetails = snap.val() as UserRecord | null;
+          this.evente.publish(Topics.ProfileDetails);
+        },
+        'ProfileDetails',
+      ),
+    );
+  }
+
+  async updateProfile(details: UserRecord): Promise<boolean> {
+    const uid = requireUid(this.afAuth);
+    await update(
+      ref(this.afDB, Paths.user(uid)),
+      withoutUndefined({ Name: details.Name, Phone: details.Phone, about: details.about }),
+    );
+    return true;
+  }
+
+  async saveUserProfile(name: string, about: string, uid: string): Promise<void> {
+    await update(ref(this.afDB, Paths.user(uid)), withoutUndefined({ Name: name, about }));
+  }
+
+  uploadProfilePhoto(picture: string): Promise<boolean> {
+    return this.uploadPicture('Profile Picture', 'Photo', picture);
+  }
+
+  uploadCover(picture: string): Promise<boolean> {
+    return this.uploadPicture('Covers', 'Cover', picture);
+  }
+
+  private async uploadPicture(
+    folder: string,
+    field: 'Photo' | 'Cover',
+    picture: string,
+  ): Promise<boolean> {
+    const uid = requireUid(this.afAuth);
+    const object = storageRef(this.storage, `${folder}/${seg(uid, 'uid')}.jpg`);
+    await uploadString(object, picture, 'data_url');
+    const link = await getDownloadURL(object);
+    await update(ref(this.afDB, Paths.user(uid)), { [field]: link });
+    return true;
+  }
+
+  private isConnected(): Promise<boolean> {
+    return new Promise((resolve) =>
+      onValue(ref(this.afDB, '.info/connected'), (snap) => resolve(snap.val() === true), {
+        onlyOnce: true,
+      }),
+    );
+  }
+
+  private bind(uid: string): void {
+    if (this.boundUid !== uid) {
+      if (this.boundUid !== null) this.resetListeners();
+      this.boundUid = uid;
+    }
+  }
+
+  private resetListeners(): void {
+    this.slots.closeAll();
+    this.boundUid = null;
+    this.myDetails = undefined;
+    this.ProfileDetails = undefined;
+  }
+}

@@ -1,0 +1,339 @@
+import { Inject, Injectable } from '@angular/core';
+import { Auth } from 'firebase/auth';
+import {
+  Database,
+  DatabaseReference,
+  get,
+  limitToLast,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
+
+import { Events } from '../app/events';
+import { GeolocationService } from '../platform/geolocation';
+import {
+  childValues,
+  listen,
+  ListenerSlots,
+  matchingKeys,
+  pairByPosition,
+  requireUid,
+  updateExisting,
+  watchAccount,
+  withoutUndefined,
+} from './db-util';
+import { FIREBASE_AUTH, FIREBASE_DB } from './firebase';
+import {
+  ConversationEntry,
+  DevicePosition,
+  DirectMessage,
+  MessageBody,
+  MessageType,
+  Nodes,
+  Paths,
+  Topics,
+  UserRecord,
+} from './model';
+
+/** What the chat service needs of the position layer. */
+export interface PositionSource {
+  getCurrentPosition(): Promise<DevicePosition>;
+}
+
+/** One-to-one messages, the conversation list and the chat partner hand-over. */
+@Injectable({ providedIn: 'root' })
+export class ChatProvider {
+  readonly chatsList: DatabaseReference;
+  readonly conversationList: DatabaseReference;
+  readonly userList: DatabaseReference;
+
+  /** The open conversation, key order. */
+  friendmessages: DirectMessage[] = [];
+  /** The signed-in user's conversation entries, key order (newest last). */
+  Conversations: ConversationEntry[] = [];
+  /** Partners of `Conversations`, newest first; null where the partner has no record. */
+  allFriend: (UserRecord | null)[] = [];
+  /** Messages sent by this instance; carried as the receiver's `unread`. */
+  unread = 0;
+  /** The current chat partner. */
+  friend?: UserRecord;
+
+  private readonly slots = new ListenerSlots();
+  private boundUid: string | null = null;
+  private messagesFor: string | null = null;
+  private messagesLoaded = false;
+  private conversationIds: unknown[] | null = null;
+  private usersValue: UserRecord[] | null = null;
+  /** Sends to one partner run their entry replacement one after another. */
+  private readonly sendQueues = new Map<string, Promise<unknown>>();
+
+  constructor(
+    public events: Events,
+    @Inject(GeolocationService) public geolocation: PositionSource,
+    @Inject(FIREBASE_DB) private readonly afDB: Database,
+    @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
+  ) {
+    this.chatsList = ref(afDB, `/${Nodes.Chat}`);
+    this.conversationList = ref(afDB, `/${Nodes.Coversations}`);
+    this.userList = ref(afDB, `/${Nodes.users}`);
+    watchAccount(
+      afAuth,
+      () => this.boundUid,
+      () => this.reset(),
+    );
+  }
+
+  /** Hands over the chat partner; reads and writes nothing. */
+  initializebuddy(user: UserRecord): void {
+    this.friend = user;
+  }
+
+  /** Sends one message to the current partner; completes with true. */
+  async addnewmessage(body: MessageBody, type: MessageType | string): Promise<boolean> {
+    const me = requireUid(this.afAuth);
+    const partner = this.partnerId();
+    const message = checkedBody(body);
+    const db = this.afDB;
+
+    // 1. Sender's copy, 2. receiver's copy with Key, 3. Key into the sender's copy.
+    const mine = push(ref(db, Paths.chat(me, partner)), {
+      Id: me,
+      message,
+      type,
+      timestamp: serverTimestamp(),
+    });
+    await mine;
+    const key = mine.key as string;
+    await set(ref(db, Paths.chatMessage(partner, me, key)), {
+      Id: me,
+      message,
+      type,
+      timestamp: serverTimestamp(),
+      Key: key,
+    });
+    await update(ref(db, Paths.chatMessage(me, partner, key)), { Key: key });
+
+    // 4.-11. Fresh conversation entries, the sender's first.
+    return this.queued(`${me}/${partner}`, async () => {
+      await this.replaceEntry(me, partner, { Id: partner, message, type });
+      this.unread += 1;
+      await this.replaceEntry(partner, me, { Id: me, message, type, unread: this.unread });
+      return true;
+    });
+  }
+
+  /** Watches the conversation with the current partner; one listener at a time. */
+  getbuddymessages(): void {
+    const partner = this.friend?.Id;
+    const me = this.afAuth.currentUser?.uid;
+    if (!me || typeof partner !== 'string' || !partner) {
+      console.warn('getbuddymessages: no partner or no user');
+      return;
+    }
+    let path: string;
+    try {
+      path = Paths.chat(me, partner);
+    } catch (err) {
+      console.warn('getbuddymessages:', (err as Error).message);
+      return;
+    }
+    if (this.messagesFor === path && this.slots.has('messages')) {
+      // Already following this conversation: hand the current list out again.
+      if (this.messagesLoaded) queueMicrotask(() => this.events.publish(Topics.newmessage));
+      return;
+    }
+    this.bind(me);
+    this.messagesFor = path;
+    this.messagesLoaded = false;
+    this.friendmessages = [];
+    const gen = this.slots.generation;
+    this.slots.set(
+      'messages',
+      listen(
+        ref(this.afDB, path),
+        (snap) => {
+          if (gen !== this.slots.generation || this.messagesFor !== path) return;
+          this.friendmessages = childValues<DirectMessage>(snap);
+          this.messagesLoaded = true;
+          this.events.publish(Topics.newmessage);
+        },
+        'Chat',
+      ),
+    );
+  }
+
+  /** Watches the signed-in user's conversation list and its partners' records. */
+  getConversations(): void {
+    const me = this.afAuth.currentUser?.uid;
+    if (!me) {
+      console.warn('getConversations: no user');
+      return;
+    }
+    if (this.boundUid === me && this.slots.has('conversations')) {
+      // Already following this list: hand the current lists out again.
+      if (this.conversationIds && this.usersValue) {
+        queueMicrotask(() => this.events.publish(Topics.Conversations));
+      }
+      return;
+    }
+    this.bind(me);
+    this.conversationIds = null;
+    const gen = this.slots.generation;
+    this.slots.set(
+      'conversations',
+      listen(
+        ref(this.afDB, Paths.conversations(me)),
+        (snap) => {
+          if (gen !== this.slots.generation) return;
+          const entries = childValues<ConversationEntry>(snap);
+          this.Conversations = entries;
+          this.conversationIds = entries.map((e) => e?.Id);
+          this.joinConversations();
+        },
+        'Coversations',
+      ),
+    );
+    if (!this.slots.has('users')) {
+      this.slots.set(
+        'users',
+        listen(
+          this.userList,
+          (snap) => {
+            if (gen !== this.slots.generation) return;
+            this.usersValue = childValues<UserRecord>(snap);
+            this.joinConversations();
+          },
+          'users',
+        ),
+      );
+    }
+  }
+
+  /** Removes one of the signed-in user's conversation entries; nothing is reported. */
+  deleteConverstion(convId: string): void {
+    try {
+      const me = requireUid(this.afAuth);
+      remove(ref(this.afDB, Paths.conversation(me, convId))).catch((err) =>
+        console.error('deleteConverstion', err),
+      );
+    } catch (err) {
+      console.error('deleteConverstion', err);
+    }
+  }
+
+  /** Deletes the signed-in user's copy of a message and refreshes the preview. */
+  async deleteMessageForMe(message: DirectMessage): Promise<boolean> {
+    const me = requireUid(this.afAuth);
+    const partner = this.partnerId();
+    const target = ref(this.afDB, Paths.chatMessage(me, partner, message?.Key as string));
+    await remove(target);
+    const lastSnap = await get(query(ref(this.afDB, Paths.chat(me, partner)), limitToLast(1)));
+    const keys = await matchingKeys(ref(this.afDB, Paths.conversations(me)), partner);
+    const last = childValues<DirectMessage>(lastSnap)[0];
+    if (!last || !keys.length) return true;
+    await updateExisting(ref(this.afDB, Paths.conversation(me, keys[0])), {
+      message: last.message,
+      type: last.type,
+      timestamp: last.timestamp,
+    });
+    return true;
+  }
+
+  /** Deletes both copies of a message. */
+  async deleteMessageForAll(message: DirectMessage): Promise<boolean> {
+    const me = requireUid(this.afAuth);
+    const partner = this.partnerId();
+    const key = message?.Key as string;
+    const mine = ref(this.afDB, Paths.chatMessage(me, partner, key));
+    const theirs = ref(this.afDB, Paths.chatMessage(partner, me, key));
+    await remove(mine);
+    await remove(theirs);
+    return true;
+  }
+
+  /** The device's current position. */
+  getLocation(): Promise<DevicePosition> {
+    console.log('get location');
+    return this.geolocation.getCurrentPosition();
+  }
+
+  private partnerId(): string {
+    const id = this.friend?.Id;
+    if (typeof id !== 'string' || !id) throw new Error('No chat partner');
+    return id;
+  }
+
+  /** Removes the owner's entries for the peer, pushes a fresh one, then sets its convId. */
+  private async replaceEntry(
+    owner: string,
+    peer: string,
+    fields: Omit<ConversationEntry, 'timestamp' | 'convId'>,
+  ): Promise<void> {
+    const list = ref(this.afDB, Paths.conversations(owner));
+    for (const key of await matchingKeys(list, peer)) {
+      await remove(ref(this.afDB, Paths.conversation(owner, key)));
+    }
+    const entry = push(list, { ...fields, timestamp: serverTimestamp() });
+    await entry;
+    const convId = entry.key as string;
+    // Not awaited; an entry replaced meanwhile is not brought back.
+    updateExisting(ref(this.afDB, Paths.conversation(owner, convId)), { convId }).catch((err) =>
+      console.error('convId', err),
+    );
+  }
+
+  private queued<T>(name: string, run: () => Promise<T>): Promise<T> {
+    const before = this.sendQueues.get(name) ?? Promise.resolve();
+    const next = before.then(run, run);
+    const tail = next.catch(() => undefined);
+    this.sendQueues.set(name, tail);
+    tail.then(() => {
+      if (this.sendQueues.get(name) === tail) this.sendQueues.delete(name);
+    });
+    return next;
+  }
+
+  private joinConversations(): void {
+    if (!this.conversationIds || !this.usersValue) return;
+    this.allFriend = pairByPosition(this.usersValue, [...this.conversationIds].reverse());
+    this.events.publish(Topics.Conversations);
+  }
+
+  private bind(uid: string): void {
+    if (this.boundUid !== uid) {
+      if (this.boundUid !== null) this.reset();
+      this.boundUid = uid;
+    }
+  }
+
+  /** Closes every listener and empties the lists (account switch). */
+  private reset(): void {
+    this.slots.closeAll();
+    this.boundUid = null;
+    this.messagesFor = null;
+    this.messagesLoaded = false;
+    this.conversationIds = null;
+    this.usersValue = null;
+    this.friendmessages = [];
+    this.Conversations = [];
+    this.allFriend = [];
+    this.friend = undefined;
+  }
+}
+
+/** A message body the database can store: no missing body, no undefined fields. */
+function checkedBody(body: MessageBody): MessageBody {
+  if (body === undefined || body === null) {
+    throw new Error('Message body is missing');
+  }
+  const clean = withoutUndefined(body);
+  if (typeof clean === 'object' && Object.keys(clean).length === 0) {
+    throw new Error('Message body is empty');
+  }
+  return clean;
+}

@@ -1,0 +1,222 @@
+// Small helpers shared by the data services.
+import { Auth, onAuthStateChanged } from 'firebase/auth';
+import {
+  DataSnapshot,
+  DatabaseReference,
+  Query,
+  child,
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  query,
+  remove,
+  runTransaction,
+} from 'firebase/database';
+import { Observable } from 'rxjs';
+
+import { LinkEntry, UserRecord } from './model';
+
+/** The signed-in user's uid; throws when nobody is signed in. */
+export function requireUid(auth: Auth): string {
+  const uid = auth.currentUser?.uid;
+  if (!uid) throw new Error('No user is signed in');
+  return uid;
+}
+
+/** Children of a snapshot in key order, each value as stored. */
+export function childValues<T>(snap: DataSnapshot): T[] {
+  const out: T[] = [];
+  snap.forEach((child) => {
+    out.push(child.val() as T);
+  });
+  return out;
+}
+
+/** Children of a snapshot in key order as [key, value] pairs. */
+export function childEntries<T>(snap: DataSnapshot): [string, T][] {
+  const out: [string, T][] = [];
+  snap.forEach((child) => {
+    out.push([child.key as string, child.val() as T]);
+  });
+  return out;
+}
+
+/**
+ * Join on `Id` in user order: for each user record (key order) and each entry naming it,
+ * one copy of the record. Entries without a record and records without `Id` add nothing.
+ */
+export function joinUsersByEntries(
+  users: UserRecord[],
+  entries: readonly { Id?: unknown }[],
+): UserRecord[] {
+  const out: UserRecord[] = [];
+  for (const user of users) {
+    if (typeof user?.Id !== 'string') continue;
+    for (const entry of entries) {
+      if (entry?.Id === user.Id) out.push(user);
+    }
+  }
+  return out;
+}
+
+/**
+ * Pairing by position: one slot per id, the first record whose `Id` equals it, else null.
+ */
+export function pairByPosition(
+  users: UserRecord[],
+  ids: readonly unknown[],
+): (UserRecord | null)[] {
+  const byId = new Map<string, UserRecord>();
+  for (const user of users) {
+    if (typeof user?.Id === 'string' && !byId.has(user.Id)) byId.set(user.Id, user);
+  }
+  return ids.map((id) => (typeof id === 'string' ? (byId.get(id) ?? null) : null));
+}
+
+/** Keys of the entries of a list whose `Id` equals the given uid, lowest key first. */
+export async function matchingKeys(list: DatabaseReference, id: string): Promise<string[]> {
+  const snap = await get(query(list, orderByChild('Id'), equalTo(id)));
+  return childEntries<LinkEntry>(snap).map(([key]) => key);
+}
+
+/**
+ * Removes the first entry (lowest key) of a list whose `Id` equals the uid.
+ * Resolves with whether one was found.
+ */
+export async function removeFirstMatch(list: DatabaseReference, id: string): Promise<boolean> {
+  const keys = await matchingKeys(list, id);
+  if (!keys.length) return false;
+  await remove(child(list, keys[0]));
+  return true;
+}
+
+/**
+ * Merges fields into a record only while it exists: a record removed meanwhile is not
+ * brought back as a fragment. Resolves with whether the record was there.
+ */
+export async function updateExisting(
+  target: DatabaseReference,
+  patch: Record<string, unknown>,
+): Promise<boolean> {
+  const clean = withoutUndefined(patch);
+  const result = await runTransaction(
+    target,
+    (current) => {
+      // A null here may only be the local cache: proposing null costs nothing when the
+      // record is really gone, and otherwise makes the server answer with its value.
+      if (current === null || typeof current !== 'object') return null;
+      return { ...current, ...clean };
+    },
+    { applyLocally: false },
+  );
+  return result.committed && result.snapshot.exists();
+}
+
+/** A copy of a record without its undefined fields (nested records included). */
+export function withoutUndefined<T>(value: T): T {
+  if (Array.isArray(value)) {
+    return value.filter((v) => v !== undefined).map((v) => withoutUndefined(v)) as T;
+  }
+  if (value !== null && typeof value === 'object' && isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (v !== undefined) out[k] = withoutUndefined(v);
+    }
+    return out as T;
+  }
+  return value;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A value-stream handle on one database node. */
+export interface RecordHandle<T> {
+  readonly ref: DatabaseReference;
+  /** The stored value at once and after every change; null while absent. */
+  valueChanges(): Observable<T | null>;
+}
+
+export function recordHandle<T>(target: DatabaseReference): RecordHandle<T> {
+  return {
+    ref: target,
+    valueChanges: () =>
+      new Observable<T | null>((subscriber) =>
+        onValue(
+          target,
+          (snap) => subscriber.next((snap.val() as T | null) ?? null),
+          (err) => subscriber.error(err),
+        ),
+      ),
+  };
+}
+
+/**
+ * Named listener slots: opening a slot closes what it held before, so every list has
+ * at most one listener. `generation` lets late callbacks of a closed slot be ignored.
+ */
+export class ListenerSlots {
+  private readonly slots = new Map<string, () => void>();
+  private gen = 0;
+
+  get generation(): number {
+    return this.gen;
+  }
+
+  set(name: string, unsubscribe: () => void): void {
+    this.close(name);
+    this.slots.set(name, unsubscribe);
+  }
+
+  has(name: string): boolean {
+    return this.slots.has(name);
+  }
+
+  close(name: string): void {
+    const off = this.slots.get(name);
+    if (off) {
+      this.slots.delete(name);
+      off();
+    }
+  }
+
+  closeAll(): void {
+    this.gen++;
+    for (const name of [...this.slots.keys()]) this.close(name);
+  }
+}
+
+/** Listens to a query; errors are logged and the listener stays silent. */
+export function listen(
+  target: Query,
+  onData: (snap: DataSnapshot) => void,
+  label: string,
+): () => void {
+  return onValue(target, onData, (err) => console.error(`${label} listener cancelled`, err));
+}
+
+/**
+ * Calls `onSwitch` whenever the signed-in uid differs from the one the service's
+ * listeners were opened for (`boundUid()`), also at sign-out.
+ */
+export function watchAccount(
+  auth: Auth,
+  boundUid: () => string | null,
+  onSwitch: () => void,
+): () => void {
+  return onAuthStateChanged(auth, (user) => {
+    const bound = boundUid();
+    if (bound !== null && bound !== (user?.uid ?? null)) onSwitch();
+  });
+}
+
+/** Runs the async step and passes its error on after logging it with a label. */
+export function logged<T>(label: string, step: Promise<T>): Promise<T> {
+  return step.catch((err) => {
+    console.error(label, err);
+    throw err;
+  });
+}
