@@ -242,7 +242,9 @@ describe('account screens', () => {
       PARIS.longitude,
     ]);
 
-    // The user edits the profile; a later sign-up of the same account keeps it.
+    // The user edits the profile; a later sign-up of the same account keeps it, and takes
+    // Name, Email and Photo from the account again.
+    await seed(`users/${uid}/Name`, 'Amazing Grace');
     await seed(`users/${uid}/about`, 'Compilers are fun');
     await seed(`users/${uid}/sound`, false);
     await seed(`users/${uid}/pushToken`, 'push-token-1');
@@ -251,13 +253,13 @@ describe('account screens', () => {
     await (await onScreen(page, 'app-welcome')).locator('ion-button.register').click();
     const signup = await onScreen(page, 'app-signup');
     await signup.locator('ion-button.facebook').click();
-    await continueWithFacebook(page, 'Grace B. Hopper', email);
+    await continueWithFacebook(page, 'Grace Hopper', email);
     await page.waitForURL(/\/home$/);
     await toastWith(page, 'Welcome to Rivlet');
     assert.equal(await currentUid(page), uid);
     const second = await until(
       () => readDb<Record<string, unknown>>(`users/${uid}`),
-      (r) => r?.['Name'] === 'Grace B. Hopper' && r?.['Status'] === 'Online',
+      (r) => r?.['Name'] === 'Grace Hopper' && r?.['Status'] === 'Online',
       'record after the second sign-up',
     );
     assert.equal(second!['about'], 'Compilers are fun');
@@ -301,9 +303,9 @@ describe('account screens', () => {
 
     const welcome = await onScreen(page, 'app-welcome');
     await welcome.locator('ion-button.login', { hasText: "S'identifier" }).waitFor();
-    assert.equal((await welcome.locator('ion-button.register').innerText()).trim(), 'registre');
+    assert.equal((await welcome.locator('ion-button.register').textContent())?.trim(), 'registre');
     assert.equal(
-      (await welcome.locator('ion-button.facebook').innerText()).trim(),
+      (await welcome.locator('ion-button.facebook').textContent())?.trim(),
       'Continuer avec Facebook',
     );
     assert.equal((await welcome.locator('h1').innerText()).trim(), 'Rivlet');
@@ -311,7 +313,7 @@ describe('account screens', () => {
 
     await welcome.locator('ion-button.register').click();
     const signup = await onScreen(page, 'app-signup');
-    assert.equal((await signup.locator('ion-title').innerText()).trim(), 'registre');
+    assert.equal((await signup.locator('ion-title').textContent())?.trim(), 'registre');
     const placeholders = await signup
       .locator('ion-input')
       .evaluateAll((els) => els.map((el) => el.getAttribute('placeholder')));

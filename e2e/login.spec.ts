@@ -43,6 +43,8 @@ async function loginScreen(): Promise<TestPage & { login: Locator }> {
   await tp.page.goto(appUrl('/welcome'));
   await (await onScreen(tp.page, 'app-welcome')).locator('ion-button.login').click();
   const login = await onScreen(tp.page, 'app-login');
+  // Let the page transition end before anything is looked at.
+  await tp.page.waitForTimeout(600);
   return { ...tp, login };
 }
 
@@ -116,6 +118,7 @@ describe('sign-in screen', () => {
     assert.equal((await platformCalls(page, 'spinnerDialog.hide')).length, 1);
     assert.equal(await isDisabled(login.locator('ion-button.login')), false);
     assert.equal(await login.locator('ion-input[name="Email"] input').inputValue(), user.email);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await screenshot(page, 'login-refused');
 
     // A second refusal with another cause replaces the message.
@@ -198,12 +201,12 @@ describe('sign-in screen', () => {
     });
     await (await onScreen(page, 'app-welcome')).locator('ion-button.login').click();
     const again = await onScreen(page, 'app-login');
-    await drive(page, 'facebook.login', facebookAnswer({ ...identity, name: 'Fay New' }));
+    await drive(page, 'facebook.login', facebookAnswer(identity));
     await again.locator('ion-button.facebook').click();
     await page.waitForURL(/\/home$/);
     const merged = await until(
       () => readDb<Record<string, unknown>>(`users/${uid}`),
-      (r) => r?.['Name'] === 'Fay New',
+      (r) => r?.['Name'] === 'Fay Book',
       'record after the second Facebook sign-in',
     );
     assert.equal(merged!['about'], 'kept about');

@@ -71,12 +71,19 @@ function menuLabels(page: Page): Promise<string[]> {
 async function openMenu(page: Page): Promise<void> {
   const menu = page.locator('ion-menu');
   await menu.waitFor({ state: 'attached', timeout: 20000 });
-  await page.evaluate(async () => {
-    const el = document.querySelector('ion-menu') as HTMLIonMenuElement;
-    await customElements.whenDefined('ion-menu');
-    await el.componentOnReady?.();
-    await el.open(false);
-  });
+  // Opening fails while the menu is still closing; try until it is open.
+  await page.waitForFunction(
+    async () => {
+      const el = document.querySelector('ion-menu') as HTMLIonMenuElement | null;
+      if (!el) return false;
+      await customElements.whenDefined('ion-menu');
+      await el.componentOnReady?.();
+      if (!(await el.isOpen())) await el.open(false);
+      return (await el.isOpen()) && !(await el.isAnimating?.());
+    },
+    undefined,
+    { polling: 200, timeout: 20000 },
+  );
   await page.locator('ion-menu .menu-name').waitFor({ state: 'visible' });
 }
 
@@ -258,7 +265,6 @@ describe('app shell', () => {
     });
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Invite Friend' }).click();
-    await page.waitForFunction(() => true);
     const shares = await platformCalls(page, 'socialSharing.share');
     assert.deepEqual(shares[0]?.args.slice(0, 2), [
       'Download Rivlet',

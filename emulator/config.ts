@@ -86,7 +86,8 @@ export function loadConfig(
   const rcFile = resolve(projectRoot, '.firebaserc');
   const rcDefault = existsSync(rcFile) ? obj(readJson(rcFile)['projects'])['default'] : undefined;
   const projectId = env['RIVLET_PROJECT_ID'] || (typeof rcDefault === 'string' ? rcDefault : '');
-  if (!projectId) throw new Error('No project id: set RIVLET_PROJECT_ID or a default in .firebaserc');
+  if (!projectId)
+    throw new Error('No project id: set RIVLET_PROJECT_ID or a default in .firebaserc');
 
   const dbRules = obj(firebase['database'])['rules'];
   const storageRules = obj(firebase['storage'])['rules'];
@@ -97,7 +98,13 @@ export function loadConfig(
     projectRoot,
     projectId,
     dataDir: resolve(projectRoot, env['EMULATOR_DATA_DIR'] || '.emulator-data'),
-    auth: address(obj(emulators['auth']), env['RIVLET_AUTH_PORT'], host, DEFAULT_PORTS.auth, 'auth'),
+    auth: address(
+      obj(emulators['auth']),
+      env['RIVLET_AUTH_PORT'],
+      host,
+      DEFAULT_PORTS.auth,
+      'auth',
+    ),
     database: {
       ...address(
         obj(emulators['database']),
@@ -106,7 +113,10 @@ export function loadConfig(
         DEFAULT_PORTS.database,
         'database',
       ),
-      rulesFile: resolve(projectRoot, typeof dbRules === 'string' ? dbRules : 'database.rules.json'),
+      rulesFile: resolve(
+        projectRoot,
+        typeof dbRules === 'string' ? dbRules : 'database.rules.json',
+      ),
     },
     storage: {
       ...address(
@@ -116,7 +126,10 @@ export function loadConfig(
         DEFAULT_PORTS.storage,
         'storage',
       ),
-      rulesFile: resolve(projectRoot, typeof storageRules === 'string' ? storageRules : 'storage.rules'),
+      rulesFile: resolve(
+        projectRoot,
+        typeof storageRules === 'string' ? storageRules : 'storage.rules',
+      ),
     },
     apis: {
       ...address({}, env['RIVLET_APIS_PORT'], host, DEFAULT_PORTS.apis, 'apis'),

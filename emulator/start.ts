@@ -39,9 +39,13 @@ const AUTH_WRAPPER = `
 const path = require('path');
 const toolsDir = process.env.RIVLET_FIREBASE_TOOLS;
 delete process.env.RIVLET_FIREBASE_TOOLS;
-const options = require(require.resolve('exegesis/lib/options', { paths: [toolsDir] }));
-const compileOptions = options.compileOptions;
-options.compileOptions = (o) => compileOptions({ lazyCompileValidationSchemas: true, ...o });
+try {
+  const options = require(require.resolve('exegesis/lib/options', { paths: [toolsDir] }));
+  const compileOptions = options.compileOptions;
+  options.compileOptions = (o) => compileOptions({ lazyCompileValidationSchemas: true, ...o });
+} catch (err) {
+  console.error('Starting without lazy validators: ' + err.message);
+}
 let signalled = false;
 process.on('SIGINT', () => { signalled = true; });
 process.stdin.on('end', () => {
@@ -64,7 +68,9 @@ function portFree(addr: ServiceAddress): Promise<NodeJS.ErrnoException | null> {
   return new Promise((resolve) => {
     const srv = createServer();
     srv.once('error', (err: NodeJS.ErrnoException) => resolve(err));
-    srv.listen({ port: addr.port, host: addr.host, exclusive: true }, () => srv.close(() => resolve(null)));
+    srv.listen({ port: addr.port, host: addr.host, exclusive: true }, () =>
+      srv.close(() => resolve(null)),
+    );
   });
 }
 
@@ -97,7 +103,8 @@ function accepts(addr: ServiceAddress): Promise<boolean> {
 
 async function waitAccepting(addr: ServiceAddress, deadline: number): Promise<void> {
   while (!(await accepts(addr))) {
-    if (Date.now() > deadline) throw new Error(`${addr.host}:${addr.port} does not accept connections`);
+    if (Date.now() > deadline)
+      throw new Error(`${addr.host}:${addr.port} does not accept connections`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -160,8 +167,17 @@ class AuthEmulator {
         2,
       ),
     );
-    const args = ['emulators:start', '--only', 'auth', '--project', cfg.projectId, '--config', configFile];
-    if (existsSync(join(exportDir, 'firebase-export-metadata.json'))) args.push('--import', exportDir);
+    const args = [
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      cfg.projectId,
+      '--config',
+      configFile,
+    ];
+    if (existsSync(join(exportDir, 'firebase-export-metadata.json')))
+      args.push('--import', exportDir);
     args.push('--export-on-exit', exportDir);
 
     const toolsDir = dirname(createRequire(import.meta.url).resolve('firebase-tools/package.json'));
@@ -207,7 +223,8 @@ class AuthEmulator {
       });
       child.once('exit', (code) => {
         clearInterval(poll);
-        if (!this.ready) reject(new Error(`the Auth emulator exited with code ${code} before it was ready`));
+        if (!this.ready)
+          reject(new Error(`the Auth emulator exited with code ${code} before it was ready`));
         else if (!this.stopping) this.onUnexpectedExit(code);
       });
     });
@@ -247,7 +264,9 @@ async function main(): Promise<void> {
     releaseLock = acquireLock(cfg.dataDir, 'The data directory', '.backend.lock');
   } catch (err) {
     if (err instanceof LockedError) {
-      fail(`${err.message}: is another "npm run emulators" running? Stop it or set EMULATOR_DATA_DIR.`);
+      fail(
+        `${err.message}: is another "npm run emulators" running? Stop it or set EMULATOR_DATA_DIR.`,
+      );
     }
     fail(`cannot use the data directory ${cfg.dataDir}: ${(err as Error).message}`);
   }
@@ -283,7 +302,8 @@ async function main(): Promise<void> {
             ? `port ${a.port} (${name}) on ${a.host} is already in use`
             : `cannot listen on ${a.host}:${a.port} (${name}): ${err?.message}`,
         )
-        .join('; ') + '. Stop what uses it, or choose other ports (see emulator/config.ts).',
+        .join('; ') +
+        `. Stop what uses ${busy.length > 1 ? 'them' : 'it'}, or choose other ports (see emulator/config.ts).`,
     );
   }
 
@@ -320,15 +340,20 @@ async function main(): Promise<void> {
     process.stderr.write(`${line}\n`);
   };
   const deadline = Date.now() + READY_TIMEOUT_MS;
+  // The Auth emulator takes longest: it starts first, the rest meanwhile.
+  const authReady = auth.start();
+  authReady.catch(() => undefined);
   try {
     const dbModule = (await import('./database/server.ts')) as { startDatabase?: StartDatabase };
     if (typeof dbModule.startDatabase !== 'function') {
       throw new Error('emulator/database/server.ts does not export startDatabase');
     }
     const startDatabase = dbModule.startDatabase;
-    const authReady = auth.start();
     const timeout = new Promise<never>((_, reject) => {
-      setTimeout(() => reject(new Error('services did not become ready within 60 s')), READY_TIMEOUT_MS).unref();
+      setTimeout(
+        () => reject(new Error('services did not become ready within 60 s')),
+        READY_TIMEOUT_MS,
+      ).unref();
     });
     const started = async <T extends Closable>(what: string, p: Promise<T>): Promise<T> => {
       try {
@@ -343,7 +368,9 @@ async function main(): Promise<void> {
       Promise.all([
         authReady.catch((err: Error) => {
           const logTail = tail(auth.logFile);
-          throw new Error(`${err.message}${logTail ? `\n--- ${auth.logFile} ---\n${logTail}` : ''}`);
+          throw new Error(
+            `${err.message}${logTail ? `\n--- ${auth.logFile} ---\n${logTail}` : ''}`,
+          );
         }),
         started(
           'database',
@@ -366,7 +393,12 @@ async function main(): Promise<void> {
         ),
         started(
           'apis',
-          startApis({ host: cfg.apis.host, port: cfg.apis.port, gifApiKey: cfg.apis.gifApiKey, log }),
+          startApis({
+            host: cfg.apis.host,
+            port: cfg.apis.port,
+            gifApiKey: cfg.apis.gifApiKey,
+            log,
+          }),
         ),
       ]),
       timeout,

@@ -29,7 +29,16 @@ export async function runE2e(ports, { files, build = true } = {}) {
     return await new Promise((resolveRun) => {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...specs],
+        [
+          '--import',
+          'tsx',
+          '--test',
+          '--test-reporter=spec',
+          '--test-concurrency=4',
+          // No spec file may hang the run.
+          '--test-timeout=900000',
+          ...specs,
+        ],
         {
           cwd: root,
           env: {

@@ -5,7 +5,12 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
-export const EMOJI_CATEGORIES = ['Smileys & Emotion', 'Animals & Nature', 'Food & Drink', 'Activities'];
+export const EMOJI_CATEGORIES = [
+  'Smileys & Emotion',
+  'Animals & Nature',
+  'Food & Drink',
+  'Activities',
+];
 
 const BLOCK_ORDER: [number, number][] = [
   [0x1f600, 0x1f64f],
@@ -18,7 +23,10 @@ const BLOCK_ORDER: [number, number][] = [
 interface IconSet {
   width?: number;
   height?: number;
-  icons: Record<string, { body: string; width?: number; height?: number; left?: number; top?: number; hidden?: boolean }>;
+  icons: Record<
+    string,
+    { body: string; width?: number; height?: number; left?: number; top?: number; hidden?: boolean }
+  >;
   aliases?: Record<string, { parent: string }>;
 }
 
@@ -45,7 +53,8 @@ export function loadEmoji(): Promise<EmojiSet> {
     const codepoint = new Map<string, number>();
     for (const [hex, name] of Object.entries(chars)) {
       const first = parseInt(hex.split('-')[0], 16);
-      if (!codepoint.has(name) || first < (codepoint.get(name) as number)) codepoint.set(name, first);
+      if (!codepoint.has(name) || first < (codepoint.get(name) as number))
+        codepoint.set(name, first);
     }
     const svgs = new Map<string, string>();
     const names: string[] = [];

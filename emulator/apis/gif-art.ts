@@ -96,7 +96,11 @@ function hex(c: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-function mix(a: [number, number, number], b: [number, number, number], t: number): [number, number, number] {
+function mix(
+  a: [number, number, number],
+  b: [number, number, number],
+  t: number,
+): [number, number, number] {
   return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as [number, number, number];
 }
 
@@ -127,7 +131,13 @@ class Canvas {
     }
   }
   /** Fills the points of a box for which `inside(dx, dy)` holds, relative to (cx, cy). */
-  shape(cx: number, cy: number, r: number, c: number, inside: (dx: number, dy: number) => boolean): void {
+  shape(
+    cx: number,
+    cy: number,
+    r: number,
+    c: number,
+    inside: (dx: number, dy: number) => boolean,
+  ): void {
     for (let y = Math.floor(cy - r); y <= Math.ceil(cy + r); y++) {
       for (let x = Math.floor(cx - r); x <= Math.ceil(cx + r); x++) {
         if (inside(x - cx, y - cy)) this.set(x, y, c);
@@ -216,7 +226,8 @@ const SCENES: Record<Scene, Draw> = {
   blink: (cv, t, frame) => {
     const on = frame % 2 === 0;
     cv.rect(0, 0, GIF_WIDTH, SCENE_HEIGHT, on ? A1 : A2);
-    for (let i = 0; i < 5; i++) cv.star(16 + i * 32, MID_Y + (i % 2 ? 10 : -10), 9, t * 6, on ? LIGHT : DARK);
+    for (let i = 0; i < 5; i++)
+      cv.star(16 + i * 32, MID_Y + (i % 2 ? 10 : -10), 9, t * 6, on ? LIGHT : DARK);
   },
   shake: (cv, t) => {
     const dx = Math.sin(t * 4 * Math.PI) * 18;
@@ -233,7 +244,7 @@ const SCENES: Record<Scene, Draw> = {
     cv.circle(MID_X, MID_Y, 5, LIGHT);
   },
   spin: (cv, t) => {
-    cv.square(MID_X, MID_Y, 20, t * Math.PI / 2, A1);
+    cv.square(MID_X, MID_Y, 20, (t * Math.PI) / 2, A1);
     cv.square(MID_X, MID_Y, 9, -t * Math.PI, A2);
   },
   slide: (cv, t) => {

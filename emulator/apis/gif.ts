@@ -98,7 +98,8 @@ export function lzwEncode(minCodeSize: number, indices: Uint8Array): number[] {
 
 export function encodeGif(img: GifImage): Buffer {
   const { width, height, palette, frames } = img;
-  if (palette.length < 1 || palette.length > 256) throw new Error('a GIF palette holds 1 to 256 colours');
+  if (palette.length < 1 || palette.length > 256)
+    throw new Error('a GIF palette holds 1 to 256 colours');
   let depth = 1;
   while (1 << depth < palette.length) depth++;
   const w = new ByteWriter();
@@ -122,7 +123,8 @@ export function encodeGif(img: GifImage): Buffer {
   }
   const minCodeSize = Math.max(2, depth);
   for (const frame of frames) {
-    if (frame.pixels.length !== width * height) throw new Error('frame size does not match the image');
+    if (frame.pixels.length !== width * height)
+      throw new Error('frame size does not match the image');
     // Graphic control: no transparency, each frame replaces the last.
     w.bytes([0x21, 0xf9, 0x04, 0x04]);
     w.u16(frame.delay);

@@ -49,7 +49,9 @@ export function searchGifs(query: string): GifSpec[] {
     if (!q.every((w) => all.some((t) => t.startsWith(w)))) continue;
     scored.push({ spec, inTitle: q.every((w) => title.some((t) => t.startsWith(w))) });
   }
-  return [...scored.filter((s) => s.inTitle), ...scored.filter((s) => !s.inTitle)].map((s) => s.spec);
+  return [...scored.filter((s) => s.inTitle), ...scored.filter((s) => !s.inTitle)].map(
+    (s) => s.spec,
+  );
 }
 
 function intParam(raw: string | null, fallback: number, min: number, max: number): number {
@@ -79,7 +81,12 @@ export async function startApis(opts: ApisOptions): Promise<ApisServer> {
     res.end(text);
   };
 
-  const file = (req: IncomingMessage, res: ServerResponse, type: string, data: Buffer | string): void => {
+  const file = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    type: string,
+    data: Buffer | string,
+  ): void => {
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': String(Buffer.byteLength(data)),
@@ -111,7 +118,13 @@ export async function startApis(opts: ApisOptions): Promise<ApisServer> {
     };
   };
 
-  const gifs = (req: IncomingMessage, res: ServerResponse, url: URL, kind: 'trending' | 'search', port: number): void => {
+  const gifs = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    kind: 'trending' | 'search',
+    port: number,
+  ): void => {
     const key = url.searchParams.get('api_key');
     const meta = (status: number, msg: string): Record<string, unknown> => ({
       status,
@@ -119,11 +132,17 @@ export async function startApis(opts: ApisOptions): Promise<ApisServer> {
       response_id: randomBytes(8).toString('hex'),
     });
     if (!key) {
-      json(res, 401, { message: 'No API key found in request', meta: meta(401, 'No API key found in request') });
+      json(res, 401, {
+        message: 'No API key found in request',
+        meta: meta(401, 'No API key found in request'),
+      });
       return;
     }
     if (opts.gifApiKey !== undefined && key !== opts.gifApiKey) {
-      json(res, 403, { message: 'Invalid authentication credentials', meta: meta(403, 'Invalid authentication credentials') });
+      json(res, 403, {
+        message: 'Invalid authentication credentials',
+        meta: meta(403, 'Invalid authentication credentials'),
+      });
       return;
     }
     const found = kind === 'trending' ? GIFS : searchGifs(url.searchParams.get('q') ?? '');
@@ -168,7 +187,8 @@ export async function startApis(opts: ApisOptions): Promise<ApisServer> {
       const set = await loadEmoji();
       const base = origin(req, port);
       const list: Record<string, string> = {};
-      for (const name of set.names) list[name] = `${base}/emoji/img/${encodeURIComponent(name)}.svg`;
+      for (const name of set.names)
+        list[name] = `${base}/emoji/img/${encodeURIComponent(name)}.svg`;
       return json(res, 200, list);
     }
     m = /^\/emoji\/img\/([^/]+)\.svg$/.exec(path);

@@ -13,14 +13,19 @@ import {
 import type { CompiledRules, RuleContext } from './rules-api';
 import { Store } from './store';
 import {
+  Branch,
   DbError,
   DNode,
   Holder,
   Prio,
+  childKeys,
   childOf,
+  hasChildren,
+  isBranch,
   hashNode,
   isPrefix,
   isValidKey,
+  newBranch,
   nodeAt,
   parsePath,
   pathString,
@@ -28,7 +33,6 @@ import {
   preparePriority,
   priorityOf,
   setNode,
-  setNodeCopy,
   setPriority,
   toVal,
 } from './tree';
@@ -102,6 +106,50 @@ function mergePush(path: readonly string[], entries: [string, string][], tag: nu
   );
 }
 
+function compareSegments(a: string[], b: string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
+/** `base` (at depth `depth`) with the writes below it applied, copying only what changes. */
+function overlay(base: DNode | null, depth: number, writes: PreparedWrite[]): DNode | null {
+  if (writes.length === 0) return base;
+  const copied = new Set<Branch>();
+  const h: Holder = { root: base };
+  const own = (b: Branch | null, prev: DNode | null): Branch => {
+    if (b && copied.has(b)) return b;
+    const c = Object.assign(newBranch(), b ?? {}) as Branch;
+    const prio = b ? null : priorityOf(prev);
+    if (prio !== null) (c as Record<string, unknown>)['.priority'] = prio;
+    copied.add(c);
+    return c;
+  };
+  for (const w of writes) {
+    const rel = w.path.slice(depth);
+    h.root = own(isBranch(h.root) ? h.root : null, h.root);
+    let cur = h.root as Branch;
+    for (let i = 0; i < rel.length - 1; i++) {
+      const next: DNode | undefined = cur[rel[i]];
+      const c = own(isBranch(next) ? next : null, next ?? null);
+      cur[rel[i]] = c;
+      cur = c;
+    }
+    if (w.node === null) delete cur[rel[rel.length - 1]];
+    else cur[rel[rel.length - 1]] = w.node;
+  }
+  // Drop branches that deletions left empty (only copies can be).
+  const prune = (n: DNode | null): DNode | null => {
+    if (!isBranch(n) || !copied.has(n)) return n;
+    for (const k of childKeys(n)) {
+      const c = prune(n[k]);
+      if (c === null) delete n[k];
+    }
+    return hasChildren(n) ? n : null;
+  };
+  return prune(h.root);
+}
+
 interface Pending {
   full: boolean;
   rels: string[][];
@@ -111,6 +159,7 @@ export class Engine {
   readonly namespaces = new Map<string, Namespace>();
   private durableWaiters: ((err: Error | null) => void)[] = [];
   private flushScheduled = false;
+  private closed = false;
   onFatal: ((err: Error) => void) | null = null;
 
   constructor(
@@ -190,7 +239,8 @@ export class Engine {
         const full = parsePath(pathString(path.concat(rel)), true);
         entries.push([full, v]);
       }
-      const sorted = entries.map((e) => e[0]).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
+      // Segment by segment, so that a path's descendants follow it directly.
+      const sorted = entries.map((e) => e[0]).sort(compareSegments);
       for (let i = 1; i < sorted.length; i++) {
         if (isPrefix(sorted[i - 1], sorted[i])) {
           throw new DbError(
@@ -213,21 +263,22 @@ export class Engine {
     const list = writes.map((w) =>
       isPriorityPath(w.path)
         ? { path: w.path.slice(0, -1), value: this.view(ns, nodeAt(root, w.path.slice(0, -1))) }
-        : { path: w.path, value: toVal(w.node) },
+        : { path: w.path, value: this.view(ns, w.node) },
     );
+    const seen = new Map<string, unknown>();
     const readNew = (p: string[]): unknown => {
-      for (const w of data) {
-        if (isPrefix(w.path, p)) return toVal(nodeAt(w.node, p, w.path.length));
+      const key = p.join('/');
+      if (seen.has(key)) return seen.get(key);
+      let value: unknown;
+      const above = data.find((w) => isPrefix(w.path, p));
+      if (above) {
+        value = this.view(ns, nodeAt(above.node, p, above.path.length));
+      } else {
+        const below = data.filter((w) => w.path.length > p.length && isPrefix(p, w.path));
+        value = this.view(ns, overlay(nodeAt(root, p), p.length, below));
       }
-      let base = nodeAt(root, p);
-      let changed = false;
-      for (const w of data) {
-        if (w.path.length > p.length && isPrefix(p, w.path)) {
-          base = setNodeCopy(base, w.path.slice(p.length), w.node);
-          changed = true;
-        }
-      }
-      return changed ? toVal(base) : this.view(ns, base);
+      seen.set(key, value);
+      return value;
     };
     let res;
     try {
@@ -248,14 +299,16 @@ export class Engine {
     data: unknown,
     hash?: string,
   ): void {
+    if (this.closed) throw new DbError('unavailable', 'The database is shutting down');
     const ns = this.ns(nsName);
     const now = Date.now();
     const { writes, sawPriority } = this.prepareWrites(ns, kind, path, data, now);
     if (hash !== undefined && hashNode(valueAt(ns.holder.root, path)) !== hash) {
       throw new DbError('datastale', 'Transaction hash does not match');
     }
-    this.checkWrite(ns, auth, writes, now);
+    // Rules see values without priorities: the flag makes reads strip them.
     if (sawPriority) ns.hasPriorities = true;
+    this.checkWrite(ns, auth, writes, now);
     this.apply(ns, writes);
   }
 
@@ -489,8 +542,8 @@ export class Engine {
     this.flushScheduled = false;
     const waiters = this.durableWaiters;
     this.durableWaiters = [];
-    let err: Error | null = null;
-    if (this.store.pending) {
+    let err: Error | null = this.closed ? new Error('The database is closed') : null;
+    if (!err && this.store.pending) {
       try {
         this.store.commit((ns, parts) => nodeAt(this.ns(ns).holder.root, parts));
       } catch (e) {
@@ -504,10 +557,16 @@ export class Engine {
         console.error('[database] ack failed:', e);
       }
     }
-    if (err) {
+    if (err && !this.closed) {
       console.error('[database] commit failed:', err);
       this.onFatal?.(err);
     }
+  }
+
+  /** Commits what is pending; afterwards nothing more is written. */
+  close(): void {
+    this.flush();
+    this.closed = true;
   }
 
   /** Replaces the in-memory trees by what is on disk (after a failed commit). */
@@ -516,7 +575,11 @@ export class Engine {
       ns.holder.root = null;
       ns.trie = new TrieNode(null, '');
     }
-    this.load();
+    try {
+      this.load();
+    } catch (e) {
+      console.error('[database] reload failed:', e);
+    }
   }
 }
 

@@ -80,9 +80,10 @@ class Connection implements Subscriber {
   private buffer: string[] | null = null;
   private expected = 0;
   private buffered = 0;
-  private replies: { text: string | null }[] = [];
   alive = true;
   closed = false;
+  /** Set after a protocol error: the rest of the stream is not trusted. */
+  private broken = false;
 
   constructor(
     readonly server: Server,
@@ -100,31 +101,31 @@ class Connection implements Subscriber {
     this.send(text);
   }
 
+  /**
+   * Replies go out at once; only a write's acknowledgement waits until the write
+   * is on disk (its pushes, the writer's echo included, are already out). Holding
+   * other replies back could deliver a get() result after newer pushes.
+   */
   private respond(text: string): void {
-    if (this.replies.length === 0) this.send(text);
-    else this.replies.push({ text });
+    this.send(text);
   }
 
-  /** Sends a reply once everything written so far is on disk, keeping reply order. */
   private respondDurable(r: unknown): void {
-    const slot: { text: string | null } = { text: null };
-    this.replies.push(slot);
     this.server.engine.whenDurable((err) => {
-      slot.text = err
-        ? reply(r, 'unavailable', JSON.stringify('Write failed'))
-        : reply(r, 'ok', '""');
-      while (this.replies.length > 0 && this.replies[0].text !== null) {
-        this.send(this.replies.shift()!.text!);
-      }
+      this.send(
+        err ? reply(r, 'unavailable', JSON.stringify('Write failed')) : reply(r, 'ok', '""'),
+      );
     });
   }
 
   protocolError(message: string): void {
     this.send(control('e', message));
+    this.broken = true;
     this.ws.close(1002, 'protocol error');
   }
 
   onFrame(text: string): void {
+    if (this.broken) return;
     if (this.buffer !== null) {
       this.buffer.push(text);
       this.buffered += text.length;
@@ -269,7 +270,8 @@ class Connection implements Subscriber {
         const p = parsePath(b['p'], a === 'o');
         const kind: WriteKind = a === 'o' ? 'set' : 'merge';
         const now = Date.now();
-        const { writes } = engine.prepareWrites(this.ns, kind, p, b['d'], now);
+        const { writes, sawPriority } = engine.prepareWrites(this.ns, kind, p, b['d'], now);
+        if (sawPriority) this.ns.hasPriorities = true;
         engine.checkWrite(this.ns, this.auth, writes, now);
         const id = engine.store.queueDisconnect({
           session: this.session,
@@ -608,7 +610,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
             srv.close(() => resolve());
             srv.closeAllConnections();
           });
-          engine.flush();
+          engine.close();
           try {
             store.compact();
           } catch (e) {

@@ -332,17 +332,6 @@ export function setNode(h: Holder, path: readonly string[], node: DNode | null):
   return top;
 }
 
-/** Same as setNode but copies every branch it changes (for "what if" views). */
-export function setNodeCopy(root: DNode | null, path: readonly string[], node: DNode | null) {
-  if (path.length === 0) return node;
-  const [k, ...rest] = path;
-  const b: Branch = isBranch(root) ? Object.assign(newBranch(), root) : branchFrom(root);
-  const next = setNodeCopy(childOf(root, k), rest, node);
-  if (next === null) delete b[k];
-  else b[k] = next;
-  return hasChildren(b) ? b : null;
-}
-
 /** Applies a priority write on the node at `path`; returns what changed. */
 export function setPriority(
   h: Holder,

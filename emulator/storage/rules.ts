@@ -6,7 +6,6 @@
 import jsep from 'jsep';
 
 export type StorageOp = 'get' | 'list' | 'create' | 'update' | 'delete';
-const ALL_OPS: readonly StorageOp[] = ['get', 'list', 'create', 'update', 'delete'];
 const METHOD_OPS: Record<string, readonly StorageOp[]> = {
   read: ['get', 'list'],
   write: ['create', 'update', 'delete'],
@@ -115,9 +114,38 @@ interface Block {
   children: Block[];
 }
 
-const BINARY_OPS = new Set(['==', '!=', '<', '<=', '>', '>=', '+', '-', '*', '/', '%', '&&', '||', 'in', 'is']);
+const BINARY_OPS = new Set([
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '&&',
+  '||',
+  'in',
+  'is',
+]);
 const UNARY_OPS = new Set(['!', '-']);
-const TYPE_NAMES = new Set(['string', 'int', 'float', 'number', 'bool', 'boolean', 'null', 'list', 'map', 'timestamp', 'duration', 'path']);
+const TYPE_NAMES = new Set([
+  'string',
+  'int',
+  'float',
+  'number',
+  'bool',
+  'boolean',
+  'null',
+  'list',
+  'map',
+  'timestamp',
+  'duration',
+  'path',
+]);
 
 /** Parses one expression with jsep, with the word operators of the rules language added for the call. */
 function parseExpression(text: string, line: number): jsep.Expression {
@@ -167,7 +195,8 @@ function checkExpression(node: jsep.Expression, text: string, line: number): voi
         const c = n as jsep.CallExpression;
         if (c.callee.type === 'MemberExpression') {
           const m = c.callee as jsep.MemberExpression;
-          if (m.optional || m.computed || m.property.type !== 'Identifier') fail('this method call');
+          if (m.optional || m.computed || m.property.type !== 'Identifier')
+            fail('this method call');
           visit(m.object);
         } else if (c.callee.type !== 'Identifier') fail('this call');
         c.arguments.forEach(visit);
@@ -178,7 +207,10 @@ function checkExpression(node: jsep.Expression, text: string, line: number): voi
         if (!BINARY_OPS.has(b.operator)) fail(`the operator ${b.operator}`);
         visit(b.left);
         if (b.operator !== 'is') visit(b.right);
-        else if (b.right.type !== 'Identifier' || !TYPE_NAMES.has((b.right as jsep.Identifier).name)) {
+        else if (
+          b.right.type !== 'Identifier' ||
+          !TYPE_NAMES.has((b.right as jsep.Identifier).name)
+        ) {
           fail('a type check against anything but a type name');
         }
         return;
@@ -241,7 +273,8 @@ class Parser {
   private word(): string {
     this.skip();
     const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(this.src.slice(this.i));
-    if (!m) this.error(`expected a name, found ${JSON.stringify(this.src.slice(this.i, this.i + 12))}`);
+    if (!m)
+      this.error(`expected a name, found ${JSON.stringify(this.src.slice(this.i, this.i + 12))}`);
     this.i += m[0].length;
     return m[0];
   }
@@ -491,7 +524,9 @@ class Evaluator {
         throw new EvalError(`unknown variable ${name}`);
       }
       case 'ArrayExpression':
-        return (n as jsep.ArrayExpression).elements.map((e) => this.eval(e as jsep.Expression, scope, fns));
+        return (n as jsep.ArrayExpression).elements.map((e) =>
+          this.eval(e as jsep.Expression, scope, fns),
+        );
       case 'MemberExpression': {
         const m = n as jsep.MemberExpression;
         const obj = this.eval(m.object, scope, fns);
@@ -528,7 +563,8 @@ class Evaluator {
     }
     if (Array.isArray(obj)) {
       const i = num(key, 'a list index');
-      if (!Number.isInteger(i) || i < 0 || i >= obj.length) throw new EvalError(`index ${i} out of range`);
+      if (!Number.isInteger(i) || i < 0 || i >= obj.length)
+        throw new EvalError(`index ${i} out of range`);
       return obj[i];
     }
     if (obj === null) throw new EvalError(`null value has no property ${String(key)}`);
@@ -593,13 +629,18 @@ class Evaluator {
       case '+':
         if (typeof l === 'string' && typeof r === 'string') return l + r;
         if (Array.isArray(l) && Array.isArray(r)) return [...l, ...r];
-        if (l instanceof RTimestamp && r instanceof RDuration) return new RTimestamp(l.millis + r.millis);
-        if (l instanceof RDuration && r instanceof RDuration) return new RDuration(l.millis + r.millis);
+        if (l instanceof RTimestamp && r instanceof RDuration)
+          return new RTimestamp(l.millis + r.millis);
+        if (l instanceof RDuration && r instanceof RDuration)
+          return new RDuration(l.millis + r.millis);
         return num(l, '+') + num(r, '+');
       case '-':
-        if (l instanceof RTimestamp && r instanceof RTimestamp) return new RDuration(l.millis - r.millis);
-        if (l instanceof RTimestamp && r instanceof RDuration) return new RTimestamp(l.millis - r.millis);
-        if (l instanceof RDuration && r instanceof RDuration) return new RDuration(l.millis - r.millis);
+        if (l instanceof RTimestamp && r instanceof RTimestamp)
+          return new RDuration(l.millis - r.millis);
+        if (l instanceof RTimestamp && r instanceof RDuration)
+          return new RTimestamp(l.millis - r.millis);
+        if (l instanceof RDuration && r instanceof RDuration)
+          return new RDuration(l.millis - r.millis);
         return num(l, '-') - num(r, '-');
       case '*':
         return num(l, '*') * num(r, '*');
@@ -696,7 +737,9 @@ class Evaluator {
       case 'timestamp.value':
         return new RTimestamp(num(args[0], key));
       case 'timestamp.date':
-        return new RTimestamp(Date.UTC(num(args[0], key), num(args[1], key) - 1, num(args[2], key)));
+        return new RTimestamp(
+          Date.UTC(num(args[0], key), num(args[1], key) - 1, num(args[2], key)),
+        );
       case 'duration.value': {
         const unit = DURATION_UNITS[str(args[1], key)];
         if (unit === undefined) throw new EvalError(`unknown duration unit ${String(args[1])}`);
@@ -752,7 +795,9 @@ class Evaluator {
         case 'hasOnly':
           return target.every((x) => has(other(), x));
         case 'join':
-          return target.map((x) => str(x, 'join()')).join(args.length ? str(args[0], 'join()') : '');
+          return target
+            .map((x) => str(x, 'join()'))
+            .join(args.length ? str(args[0], 'join()') : '');
         case 'concat':
           return [...target, ...other()];
         case 'removeAll':
@@ -935,7 +980,8 @@ export class StorageRules {
                 grantedBy = `line ${allow.line}: ${allow.text}`;
                 return true;
               }
-              if (typeof v !== 'boolean') errors.push(`line ${allow.line}: condition is not a bool`);
+              if (typeof v !== 'boolean')
+                errors.push(`line ${allow.line}: condition is not a bool`);
             } catch (err) {
               if (!(err instanceof EvalError)) throw err;
               errors.push(`line ${allow.line}: ${err.message}`);
@@ -970,5 +1016,3 @@ export class StorageRules {
     return { vars, remaining: path.slice(pattern.length), consumedAll: false };
   }
 }
-
-export { ALL_OPS };

@@ -123,7 +123,8 @@ function parseJsonObject(buf: Buffer, what: string): Record<string, unknown> {
   } catch {
     throw new HttpError(400, `${what} is not valid JSON`);
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new HttpError(400, `${what} must be a JSON object`);
+  if (!v || typeof v !== 'object' || Array.isArray(v))
+    throw new HttpError(400, `${what} must be a JSON object`);
   return v as Record<string, unknown>;
 }
 
@@ -144,11 +145,13 @@ function settable(json: Record<string, unknown>): SettableFields {
   if ('metadata' in json) {
     const v = json['metadata'];
     if (v === null) out.metadata = null;
-    else if (typeof v !== 'object' || Array.isArray(v)) throw new HttpError(400, 'metadata must be an object');
+    else if (typeof v !== 'object' || Array.isArray(v))
+      throw new HttpError(400, 'metadata must be an object');
     else {
       const m: Record<string, string | null> = {};
       for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-        if (x !== null && typeof x === 'object') throw new HttpError(400, `metadata.${k} must be a string`);
+        if (x !== null && typeof x === 'object')
+          throw new HttpError(400, `metadata.${k} must be a string`);
         m[k] = x === null ? null : String(x);
       }
       out.metadata = m;
@@ -159,7 +162,8 @@ function settable(json: Record<string, unknown>): SettableFields {
 
 function checkName(name: string): void {
   if (name.length === 0) throw new HttpError(400, 'Object name is empty');
-  if (Buffer.byteLength(name, 'utf8') > 1024) throw new HttpError(400, 'Object name is longer than 1024 bytes');
+  if (Buffer.byteLength(name, 'utf8') > 1024)
+    throw new HttpError(400, 'Object name is longer than 1024 bytes');
   if (/[\r\n]/.test(name)) throw new HttpError(400, 'Object name contains a line break');
   if (name === '.' || name === '..') throw new HttpError(400, 'Object name cannot be "." or ".."');
   if (/[\ud800-\udfff]/u.test(name)) throw new HttpError(400, 'Object name is not valid UTF-8');
@@ -202,7 +206,12 @@ function resourceJson(m: ObjectMeta): Record<string, unknown> {
     etag: Buffer.from(`${m.generation}/${m.metageneration}`).toString('base64'),
     downloadTokens: m.downloadTokens,
   };
-  for (const f of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
+  for (const f of [
+    'cacheControl',
+    'contentDisposition',
+    'contentEncoding',
+    'contentLanguage',
+  ] as const) {
     if (m[f] !== undefined) out[f] = m[f];
   }
   if (Object.keys(m.metadata).length) out['metadata'] = m.metadata;
@@ -253,7 +262,10 @@ function applyFields(base: ObjectMeta, f: SettableFields): ObjectMeta {
 }
 
 /** Splits a multipart/related body into its metadata JSON and its content. */
-function parseMultipart(body: Buffer, contentType: string): { json: Record<string, unknown>; type?: string; data: Buffer } {
+function parseMultipart(
+  body: Buffer,
+  contentType: string,
+): { json: Record<string, unknown>; type?: string; data: Buffer } {
   const bm = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
   if (!bm) throw new HttpError(400, 'multipart body without a boundary');
   const delim = Buffer.from(`--${bm[1] ?? bm[2]}`);
@@ -271,7 +283,8 @@ function parseMultipart(body: Buffer, contentType: string): { json: Record<strin
     parts.push(part);
     pos = next;
   }
-  if (parts.length !== 2) throw new HttpError(400, `multipart body needs 2 parts, found ${parts.length}`);
+  if (parts.length !== 2)
+    throw new HttpError(400, `multipart body needs 2 parts, found ${parts.length}`);
   const split = (p: Buffer): { headers: Record<string, string>; data: Buffer } => {
     const end = p.indexOf('\r\n\r\n');
     if (end < 0) throw new HttpError(400, 'multipart part without headers');
@@ -291,7 +304,10 @@ function parseMultipart(body: Buffer, contentType: string): { json: Record<strin
   };
 }
 
-function parseRange(header: string, size: number): { start: number; end: number } | 'invalid' | null {
+function parseRange(
+  header: string,
+  size: number,
+): { start: number; end: number } | 'invalid' | null {
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;
   let start: number;
@@ -362,7 +378,9 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
     });
     if (!decision.allowed) {
       const what = op === 'get' || op === 'list' ? 'READ' : 'WRITE';
-      log(`storage: denied ${op} ${bucket}/${name}${decision.errors.length ? ` (${decision.errors.join('; ')})` : ''}`);
+      log(
+        `storage: denied ${op} ${bucket}/${name}${decision.errors.length ? ` (${decision.errors.join('; ')})` : ''}`,
+      );
       throw new HttpError(403, `Permission denied. No ${what} permission.`);
     }
   };
@@ -404,7 +422,12 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
       : `http://${opts.host}:${port}`;
   };
 
-  const send = (res: ServerResponse, status: number, body?: unknown, headers: Record<string, string> = {}): void => {
+  const send = (
+    res: ServerResponse,
+    status: number,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): void => {
     const text = body === undefined ? '' : JSON.stringify(body);
     res.writeHead(status, {
       ...(text ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
@@ -414,31 +437,51 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
     res.end(text);
   };
 
-  const upload = async (req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams, caller: Caller, port: number): Promise<void> => {
+  const upload = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    query: URLSearchParams,
+    caller: Caller,
+    port: number,
+  ): Promise<void> => {
     const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
     const uploadId = query.get('upload_id');
-    if (uploadId) return resumableStep(req, res, uploadId, caller);
+    if (uploadId) return resumableStep(req, res, uploadId);
     const contentType = String(req.headers['content-type'] ?? '');
     if (protocol === 'resumable') {
       const command = String(req.headers['x-goog-upload-command'] ?? '').toLowerCase();
-      if (command !== 'start') throw new HttpError(400, 'A resumable upload begins with the start command');
+      if (command !== 'start')
+        throw new HttpError(400, 'A resumable upload begins with the start command');
       const json = parseJsonObject(await readBody(req, MAX_JSON_BODY), 'upload metadata');
       const name = query.get('name') ?? (typeof json['name'] === 'string' ? json['name'] : '');
       checkName(name);
       const fields = settable(json);
       const totalHeader = req.headers['x-goog-upload-header-content-length'];
       const total = totalHeader === undefined ? null : Number(totalHeader);
-      if (total !== null && (!Number.isInteger(total) || total < 0)) throw new HttpError(400, 'Invalid upload length');
-      if (total !== null && total > maxObject) throw new HttpError(413, `Object larger than ${maxObject} bytes`);
+      if (total !== null && (!Number.isInteger(total) || total < 0))
+        throw new HttpError(400, 'Invalid upload length');
+      if (total !== null && total > maxObject)
+        throw new HttpError(413, `Object larger than ${maxObject} bytes`);
       const partType = req.headers['x-goog-upload-header-content-type'];
-      if (fields.contentType === undefined && typeof partType === 'string' && partType) fields.contentType = partType;
+      if (fields.contentType === undefined && typeof partType === 'string' && partType)
+        fields.contentType = partType;
       // Check the rules now with the announced size, and again with the real one at the end.
       const existing = store.get(bucket, name);
       const planned = newObject(bucket, name, fields, total ?? 0, null, undefined);
       authorize(caller, existing ? 'update' : 'create', bucket, name, existing, planned);
       const id = randomUUID().replace(/-/g, '');
       const session: UploadSession = {
-        id, bucket, name, fields, total, received: 0, file: store.tmpPath(), caller, touched: Date.now(), busy: false,
+        id,
+        bucket,
+        name,
+        fields,
+        total,
+        received: 0,
+        file: store.tmpPath(),
+        caller,
+        touched: Date.now(),
+        busy: false,
       };
       await (await open(session.file, 'wx')).close();
       sessions.set(id, session);
@@ -480,10 +523,14 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
     send(res, 200, resourceJson(meta));
   };
 
-  const resumableStep = async (req: IncomingMessage, res: ServerResponse, id: string, caller: Caller): Promise<void> => {
+  const resumableStep = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    id: string,
+  ): Promise<void> => {
     const session = sessions.get(id);
+    // The session URL itself carries the right granted at start.
     if (!session) throw new HttpError(404, 'No such upload session');
-    void caller; // the session URL itself carries the right granted at start
     if (session.busy) throw new HttpError(409, 'Another request of this upload is in progress');
     const commands = String(req.headers['x-goog-upload-command'] ?? '')
       .toLowerCase()
@@ -522,7 +569,10 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
       if (commands.includes('upload')) {
         const offset = Number(req.headers['x-goog-upload-offset']);
         if (!Number.isInteger(offset) || offset !== session.received) {
-          throw new HttpError(400, `Upload offset ${String(req.headers['x-goog-upload-offset'])} does not match ${session.received} bytes received`);
+          throw new HttpError(
+            400,
+            `Upload offset ${String(req.headers['x-goog-upload-offset'])} does not match ${session.received} bytes received`,
+          );
         }
         const limit = (session.total ?? maxObject) - session.received;
         const chunk = await readBody(req, Math.max(0, limit));
@@ -544,14 +594,31 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
         return;
       }
       if (session.total !== null && session.received !== session.total) {
-        throw new HttpError(400, `Upload finalized with ${session.received} of ${session.total} bytes`);
+        throw new HttpError(
+          400,
+          `Upload finalized with ${session.received} of ${session.total} bytes`,
+        );
       }
       const content = await readAndSync(session.file);
       const { bucket, name } = session;
       const meta = await store.serial(bucket, name, async () => {
         const existing = store.get(bucket, name);
-        const candidate = newObject(bucket, name, session.fields, session.received, content.md5, undefined);
-        authorize(session.caller, existing ? 'update' : 'create', bucket, name, existing, candidate);
+        const candidate = newObject(
+          bucket,
+          name,
+          session.fields,
+          session.received,
+          content.md5,
+          undefined,
+        );
+        authorize(
+          session.caller,
+          existing ? 'update' : 'create',
+          bucket,
+          name,
+          existing,
+          candidate,
+        );
         return store.put(candidate, { file: session.file });
       });
       session.final = meta;
@@ -569,14 +636,19 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
     try {
       await fd.sync();
       const hash = createHash('md5');
-      for await (const chunk of fd.createReadStream({ autoClose: false })) hash.update(chunk as Buffer);
+      for await (const chunk of fd.createReadStream({ autoClose: false }))
+        hash.update(chunk as Buffer);
       return { md5: hash.digest('base64') };
     } finally {
       await fd.close();
     }
   };
 
-  const download = async (req: IncomingMessage, res: ServerResponse, meta: ObjectMeta): Promise<void> => {
+  const download = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    meta: ObjectMeta,
+  ): Promise<void> => {
     const headers: Record<string, string> = {
       'Content-Type': meta.contentType,
       'Accept-Ranges': 'bytes',
@@ -592,11 +664,17 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
     let start = 0;
     let end = meta.size - 1;
     let status = 200;
-    const range = typeof req.headers.range === 'string' ? parseRange(req.headers.range, meta.size) : null;
+    const range =
+      typeof req.headers.range === 'string' ? parseRange(req.headers.range, meta.size) : null;
     if (range === 'invalid') {
-      send(res, 416, { error: { code: 416, message: 'Requested range not satisfiable' } }, {
-        'Content-Range': `bytes */${meta.size}`,
-      });
+      send(
+        res,
+        416,
+        { error: { code: 416, message: 'Requested range not satisfiable' } },
+        {
+          'Content-Range': `bytes */${meta.size}`,
+        },
+      );
       return;
     }
     if (range) {
@@ -633,7 +711,8 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
       const asked = req.headers['access-control-request-headers'];
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': typeof asked === 'string' && asked ? asked : ALLOWED_HEADERS,
+        'Access-Control-Allow-Headers':
+          typeof asked === 'string' && asked ? asked : ALLOWED_HEADERS,
         'Access-Control-Max-Age': '3600',
         ...(req.headers['access-control-request-private-network'] === 'true'
           ? { 'Access-Control-Allow-Private-Network': 'true' }
@@ -682,7 +761,8 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
         if (media && token !== null) {
           // A download token opens the object without rules, as a download URL does.
           if (!existing) throw new HttpError(404, 'Not found');
-          if (!existing.downloadTokens.split(',').includes(token)) throw new HttpError(403, 'Invalid download token');
+          if (!existing.downloadTokens.split(',').includes(token))
+            throw new HttpError(403, 'Invalid download token');
           return download(req, res, existing);
         }
         authorize(caller, 'get', bucket, name, existing);
@@ -725,12 +805,18 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
     }
   };
 
-  const list = async (res: ServerResponse, bucket: string, query: URLSearchParams, caller: Caller): Promise<void> => {
+  const list = async (
+    res: ServerResponse,
+    bucket: string,
+    query: URLSearchParams,
+    caller: Caller,
+  ): Promise<void> => {
     const prefix = query.get('prefix') ?? '';
     const delimiter = query.get('delimiter') ?? '';
     const maxRaw = query.get('maxResults');
     const max = maxRaw === null ? 1000 : Number(maxRaw);
-    if (!Number.isInteger(max) || max < 1 || max > 1000) throw new HttpError(400, 'maxResults must be 1 to 1000');
+    if (!Number.isInteger(max) || max < 1 || max > 1000)
+      throw new HttpError(400, 'maxResults must be 1 to 1000');
     authorize(caller, 'list', bucket, prefix.replace(/\/$/, ''), undefined);
     const result = store.list(bucket, prefix, delimiter, max, query.get('pageToken') || undefined);
     send(res, 200, {
@@ -747,7 +833,8 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
     handle(req, res, port).catch((err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
       const message = err instanceof Error ? err.message : String(err);
-      if (status >= 500) log(`storage: ${req.method} ${req.url}: ${(err as Error).stack ?? message}`);
+      if (status >= 500)
+        log(`storage: ${req.method} ${req.url}: ${(err as Error).stack ?? message}`);
       if (res.headersSent) {
         res.destroy();
         return;

@@ -27,10 +27,12 @@ import {
   tempDir,
   waitFor,
   watch,
+  removeTempDirs,
 } from './database-helpers';
 
 afterAll(async () => {
   await closeClients();
+  removeTempDirs();
 });
 
 function dirSize(dir: string): number {

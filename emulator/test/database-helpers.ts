@@ -26,8 +26,12 @@ export const NS = 'demo-rivlet';
 export const FIXTURES = path.join(__dirname, 'fixtures');
 export const TEST_RULES = path.join(FIXTURES, 'database-test.rules.json');
 
+const dirs: string[] = [];
+
 export function tempDir(prefix = 'rtdb-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
 }
 
 export interface TestServer extends DatabaseServer {
@@ -127,6 +131,11 @@ export function client(port: number, user: string | null = 'alice', ns = NS): Te
 
 export async function closeClients(): Promise<void> {
   await Promise.all(apps.splice(0).map((a) => deleteApp(a).catch(() => undefined)));
+}
+
+/** Removes the temporary data directories (once their servers are closed). */
+export function removeTempDirs(): void {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 }
 
 export function sleep(ms: number): Promise<void> {

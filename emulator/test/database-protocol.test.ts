@@ -4,7 +4,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashNode } from '../database/tree';
-import { HOST, NS, RawClient, TestServer, idToken, startServer, tempDir } from './database-helpers';
+import {
+  HOST,
+  NS,
+  RawClient,
+  TestServer,
+  idToken,
+  startServer,
+  tempDir,
+  removeTempDirs,
+} from './database-helpers';
 
 let server: TestServer;
 let port: number;
@@ -43,6 +52,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const c of raws) c.close();
   await server.close();
+  removeTempDirs();
 });
 
 describe('connection', () => {
@@ -149,6 +159,12 @@ describe('bad input', () => {
       'an update with overlapping paths',
       'm',
       { p: '/t/limits', d: { a: 1, 'a/b': 2 } },
+      'invalid_args',
+    ],
+    [
+      'an update with an ancestor path among others',
+      'm',
+      { p: '/t/limits', d: { a: 1, 'a-c': 2, 'a/b': 3 } },
       'invalid_args',
     ],
     ['an update with a bad key', 'm', { p: '/t/limits', d: { ok: 1, 'x#y': 2 } }, 'invalid_args'],

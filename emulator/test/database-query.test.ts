@@ -23,7 +23,15 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import { TestServer, client, closeClients, startServer, waitFor, watch } from './database-helpers';
+import {
+  TestServer,
+  client,
+  closeClients,
+  startServer,
+  waitFor,
+  watch,
+  removeTempDirs,
+} from './database-helpers';
 
 let server: TestServer;
 let port: number;
@@ -36,6 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeClients();
   await server.close();
+  removeTempDirs();
 });
 
 function keysOf(s: DataSnapshot): string[] {
@@ -198,6 +207,100 @@ describe('standing query windows', () => {
     top.off();
     low.off();
   });
+
+  it.each([
+    ['one client per query', false],
+    ['all queries, a child listener and writes in one client', true],
+  ])(
+    'random changes keep windows equal to the SDK evaluating the full node: %s',
+    async (_n, shared) => {
+      // mulberry32: small, seeded, good enough to pick operations.
+      let seed = 12345;
+      const rand = (n: number) => {
+        seed = (seed + 0x6d2b79f5) | 0;
+        let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) % n;
+      };
+      const keys = ['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', '3', '10', 'a', 'B'];
+      const svals: unknown[] = [null, false, true, 1, 2, 2.5, 'a', 'b', { x: 1 }];
+      const pick = () => svals[rand(svals.length)];
+      const child = () => {
+        const s = pick();
+        return s === null ? { other: rand(3) } : { s, n: rand(5) };
+      };
+      const path = `t/random${shared ? 1 : 0}`;
+      const admin = client(port, 'owner');
+      const start: Record<string, unknown> = {};
+      for (const k of keys) if (rand(2)) start[k] = child();
+      await set(ref(admin.db, path), start);
+
+      const s = orderByChild('s');
+      const shapes: QueryConstraint[][] = [
+        [s, limitToFirst(3)],
+        [s, limitToLast(3)],
+        [s, startAt(1), limitToFirst(2)],
+        [s, endAt('a'), limitToLast(2)],
+        [s, startAfter(true), endBefore('b')],
+        [s, equalTo(2)],
+        [orderByKey(), startAt('3'), limitToFirst(4)],
+        [orderByKey(), endBefore('k5'), limitToLast(3)],
+        [orderByChild('n'), startAt(2), endAt(3), limitToLast(2)],
+      ];
+      // The reference holds the whole node, so it evaluates each query locally.
+      const reference = client(port, 'carol');
+      const whole = watch(ref(reference.db, path));
+      await waitFor(() => whole.last(), 'reference');
+      const one = client(port, 'bob');
+      const listeners = shapes.map((c) =>
+        watch(query(ref((shared ? one : client(port, 'bob')).db, path), ...c)),
+      );
+      const childWatch = shared ? watch(ref(one.db, `${path}/k3`)) : null;
+      const other = client(port, 'alice');
+      for (let step = 0; step < 60; step++) {
+        const writer = shared && rand(2) ? one : other;
+        const k = keys[rand(keys.length)];
+        const op = rand(4);
+        if (op === 0) await remove(ref(writer.db, `${path}/${k}`));
+        else if (op === 1) await set(ref(writer.db, `${path}/${k}/s`), pick());
+        else if (op === 2) await set(ref(writer.db, `${path}/${k}`), child());
+        else {
+          const k2 = keys[rand(keys.length)];
+          await update(
+            ref(writer.db, path),
+            k2 === k ? { [k]: child() } : { [k]: child(), [k2]: null },
+          );
+        }
+        const truth = (await get(ref(admin.db, path))).val();
+        await waitFor(
+          () => JSON.stringify(whole.last()?.val()) === JSON.stringify(truth),
+          'reference',
+        );
+        for (let i = 0; i < shapes.length; i++) {
+          const expected = await get(query(ref(reference.db, path), ...shapes[i]));
+          const want = JSON.stringify([keysOf(expected), expected.val()]);
+          await waitFor(
+            () => {
+              const last = listeners[i].last();
+              return last && JSON.stringify([keysOf(last), last.val()]) === want;
+            },
+            `query ${i} at step ${step}: ${want}`,
+            3000,
+          );
+        }
+      }
+      if (childWatch) {
+        const truth = (await get(ref(admin.db, `${path}/k3`))).val();
+        await waitFor(
+          () => JSON.stringify(childWatch.last()?.val()) === JSON.stringify(truth),
+          'k3',
+        );
+        childWatch.off();
+      }
+      for (const l of listeners) l.off();
+      whole.off();
+    },
+  );
 
   it('equalTo listeners follow values moving in and out', async () => {
     const admin = client(port, 'owner');

@@ -29,6 +29,7 @@ import {
   startServer,
   waitFor,
   watch,
+  removeTempDirs,
 } from './database-helpers';
 
 let server: TestServer;
@@ -42,6 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeClients();
   await server.close();
+  removeTempDirs();
 });
 
 describe('reads and writes', () => {
@@ -244,7 +246,14 @@ describe('auth and rules', () => {
       /PERMISSION_DENIED/,
     );
     await expect(set(ref(a.db, 'checked/num'), 5)).rejects.toThrow(/PERMISSION_DENIED/);
+    // Rules see the whole new value of a node changed by a multi-path update.
+    await set(ref(a.db, 'pair'), { a: 1, b: 2 });
+    await update(ref(a.db, '/'), { 'pair/a': 3, 'pair/c': 4 });
+    await expect(update(ref(a.db, '/'), { 'pair/b': null, 'pair/c': 5 })).rejects.toThrow(
+      /PERMISSION_DENIED/,
+    );
     const admin = client(port, 'owner');
+    expect((await get(ref(admin.db, 'pair'))).val()).toEqual({ a: 3, b: 2, c: 4 });
     expect((await get(ref(admin.db, 'private/alice/note'))).val()).toBe('mine');
     expect((await get(ref(admin.db, 'checked'))).val()).toEqual({ ok: 'short' });
     // The owner token bypasses rules.

@@ -1,8 +1,9 @@
 // A private database and storage backend for the rules tests: own ports, own data
 // directory, the rules files under test, and SDK clients signed in as chosen users.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { Database, connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
@@ -15,10 +16,28 @@ export const PROJECT_ID = 'demo-rivlet';
 export const BUCKET = 'demo-rivlet.appspot.com';
 const HOST = '127.0.0.1';
 
-/** The rules files under test; RULES_DATABASE / RULES_STORAGE point elsewhere. */
+type MockToken = NonNullable<
+  NonNullable<Parameters<typeof connectDatabaseEmulator>[3]>['mockUserToken']
+>;
+type EmulatorMockTokenOptions = Exclude<MockToken, string>;
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(HERE, '../..');
+
+/**
+ * The rules under test: RULES_DATABASE / RULES_STORAGE when set, else the candidate files
+ * beside these tests while they exist, else the files the project deploys.
+ */
+function rulesFile(envName: string, candidate: string, deployed: string): string {
+  const given = process.env[envName];
+  if (given) return resolve(given);
+  const next = join(HERE, candidate);
+  return existsSync(next) ? next : join(ROOT, deployed);
+}
+
 export const RULES_FILES = {
-  database: resolve(process.env['RULES_DATABASE'] ?? 'database.rules.json'),
-  storage: resolve(process.env['RULES_STORAGE'] ?? 'storage.rules'),
+  database: rulesFile('RULES_DATABASE', 'database.rules.draft.json', 'database.rules.json'),
+  storage: rulesFile('RULES_STORAGE', 'storage.rules.draft', 'storage.rules'),
 };
 
 export interface Client {
@@ -40,7 +59,7 @@ export interface Backend {
 let appCount = 0;
 
 /** A signed-in user's ID token, shaped as the Auth emulator issues them (unsigned). */
-export function idToken(uid: string): Record<string, unknown> {
+export function idToken(uid: string): EmulatorMockTokenOptions {
   const now = Math.floor(Date.now() / 1000);
   return {
     sub: uid,
@@ -80,7 +99,8 @@ export async function startBackend(): Promise<Backend> {
     );
     const db = getDatabase(app);
     const st = getStorage(app);
-    const token = uid === 'owner' ? 'owner' : uid === null ? undefined : idToken(uid);
+    const token: string | EmulatorMockTokenOptions | undefined =
+      uid === 'owner' ? 'owner' : uid === null ? undefined : idToken(uid);
     connectDatabaseEmulator(db, HOST, database.port, token ? { mockUserToken: token } : {});
     connectStorageEmulator(st, HOST, storage.port, token ? { mockUserToken: token } : {});
     const c = { uid, app, db, storage: st };

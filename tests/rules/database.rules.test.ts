@@ -95,11 +95,24 @@ function world() {
     },
     'Block List': { carol: { b1: { Id: 'dave' } }, dave: { b2: { Id: 'carol' } } },
     Notifications: {
-      bob: { unread: { n1: notification('alice', 'n1') }, read: { n0: notification('dave', 'n0') } },
+      bob: {
+        unread: { n1: notification('alice', 'n1') },
+        read: { n0: notification('dave', 'n0') },
+      },
     },
     Groups: {
-      alice: { g1: { ...groupRecord('alice', 'g1', { m1: 'alice', m2: 'bob' }), Chats: { c1: groupMessage('alice', 'c1') } } },
-      bob: { g1: { ...groupRecord('alice', 'g1', { m1: 'alice', m2: 'bob' }), Chats: { c1: groupMessage('alice', 'c1', 'hi all', 2) } } },
+      alice: {
+        g1: {
+          ...groupRecord('alice', 'g1', { m1: 'alice', m2: 'bob' }),
+          Chats: { c1: groupMessage('alice', 'c1') },
+        },
+      },
+      bob: {
+        g1: {
+          ...groupRecord('alice', 'g1', { m1: 'alice', m2: 'bob' }),
+          Chats: { c1: groupMessage('alice', 'c1', 'hi all', 2) },
+        },
+      },
     },
     dsa: { x1: { Id: 'fdf' } },
   };
@@ -143,8 +156,16 @@ describe('service operations pass for their user', () => {
       { applyLocally: false },
     );
     expect(result.committed).toBe(true);
-    await update(at(fred, 'users/fred'), { Name: 'Fred F', Email: 'fred@example.com', Photo: 'https://x/p.jpg' });
-    expect((await get(at(admin, 'users/fred'))).val()).toMatchObject({ Id: 'fred', Status: 'Online', Name: 'Fred F' });
+    await update(at(fred, 'users/fred'), {
+      Name: 'Fred F',
+      Email: 'fred@example.com',
+      Photo: 'https://x/p.jpg',
+    });
+    expect((await get(at(admin, 'users/fred'))).val()).toMatchObject({
+      Id: 'fred',
+      Status: 'Online',
+      Name: 'Fred F',
+    });
   });
 
   it('presence: Online, Offline and the on-disconnect "Offline" of the connection', async () => {
@@ -152,7 +173,9 @@ describe('service operations pass for their user', () => {
     await update(at(me, 'users/alice'), { Status: 'Online' });
     await onDisconnect(at(me, 'users/alice')).update({ Status: 'Offline' });
     goOffline(me.db);
-    await expect.poll(async () => (await get(at(admin, 'users/alice/Status'))).val()).toBe('Offline');
+    await expect
+      .poll(async () => (await get(at(admin, 'users/alice/Status'))).val())
+      .toBe('Offline');
     goOnline(me.db);
     await update(at(me, 'users/alice'), { Status: 'Online' });
     // A cancelled hook writes nothing when the connection ends.
@@ -175,7 +198,11 @@ describe('service operations pass for their user', () => {
   it('chat screen: typing, back button, partner read', async () => {
     await update(at(alice, 'users/alice'), { Status: 'Online' });
     await update(at(alice, 'users/alice'), { typing: 'true' });
-    await update(at(alice, 'users/alice'), { typing: 'false', Status: 'Offline', lastseen: Date.now() });
+    await update(at(alice, 'users/alice'), {
+      typing: 'false',
+      Status: 'Offline',
+      lastseen: Date.now(),
+    });
     expect((await get(at(alice, 'users/bob'))).val()).toMatchObject({ Id: 'bob' });
   });
 
@@ -186,9 +213,18 @@ describe('service operations pass for their user', () => {
     await update(at(alice, path), { Email: 'alice2@example.com' });
     await update(at(alice, path), { Name: 'Alice A', about: 'Walking' });
     await update(at(alice, path), { Name: 'Alice A', Phone: '+33 1', about: 'Walking' });
-    await set(at(alice, `${path}/Photo`), 'http://127.0.0.1/v0/b/x/o/alice%2FprofilePicure?alt=media&token=t');
-    await set(at(alice, `${path}/Cover`), 'http://127.0.0.1/v0/b/x/o/alice%2FcoverPicure?alt=media&token=t');
-    expect((await get(at(admin, path))).val()).toMatchObject({ notifications: false, Phone: '+33 1' });
+    await set(
+      at(alice, `${path}/Photo`),
+      'http://127.0.0.1/v0/b/x/o/alice%2FprofilePicure?alt=media&token=t',
+    );
+    await set(
+      at(alice, `${path}/Cover`),
+      'http://127.0.0.1/v0/b/x/o/alice%2FcoverPicure?alt=media&token=t',
+    );
+    expect((await get(at(admin, path))).val()).toMatchObject({
+      notifications: false,
+      Phone: '+33 1',
+    });
   });
 
   it('account deletion: the record goes while the account is still signed in', async () => {
@@ -206,21 +242,45 @@ describe('service operations pass for their user', () => {
   ])('addnewmessage (%s): both copies, Key, both entries replaced, convId', async (type, body) => {
     const me = alice;
     const partner = 'bob';
-    const mine = push(at(me, 'Chat/alice/bob'), { Id: 'alice', message: body, type, timestamp: now() });
+    const mine = push(at(me, 'Chat/alice/bob'), {
+      Id: 'alice',
+      message: body,
+      type,
+      timestamp: now(),
+    });
     await mine;
     const k = mine.key as string;
-    await set(at(me, `Chat/bob/alice/${k}`), { Id: 'alice', message: body, type, timestamp: now(), Key: k });
+    await set(at(me, `Chat/bob/alice/${k}`), {
+      Id: 'alice',
+      message: body,
+      type,
+      timestamp: now(),
+      Key: k,
+    });
     await update(at(me, `Chat/alice/bob/${k}`), { Key: k });
     for (const key of keys(await get(byId(me.db, 'Coversations/alice', partner)))) {
       await remove(at(me, `Coversations/alice/${key}`));
     }
-    const e = push(at(me, 'Coversations/alice'), { Id: partner, message: body, type, timestamp: now() });
+    const e = push(at(me, 'Coversations/alice'), {
+      Id: partner,
+      message: body,
+      type,
+      timestamp: now(),
+    });
     await e;
-    expect(await updateExisting(me.db, `Coversations/alice/${e.key}`, { convId: e.key })).toBe(true);
+    expect(await updateExisting(me.db, `Coversations/alice/${e.key}`, { convId: e.key })).toBe(
+      true,
+    );
     for (const key of keys(await get(byId(me.db, 'Coversations/bob', 'alice')))) {
       await remove(at(me, `Coversations/bob/${key}`));
     }
-    const f = push(at(me, 'Coversations/bob'), { Id: 'alice', message: body, type, timestamp: now(), unread: 2 });
+    const f = push(at(me, 'Coversations/bob'), {
+      Id: 'alice',
+      message: body,
+      type,
+      timestamp: now(),
+      unread: 2,
+    });
     await f;
     expect(await updateExisting(me.db, `Coversations/bob/${f.key}`, { convId: f.key })).toBe(true);
 
@@ -242,9 +302,18 @@ describe('service operations pass for their user', () => {
   it('deleteMessageForMe: own copy, last message, preview rewritten', async () => {
     await set(at(admin, 'Chat/alice/bob/k2'), directMessage('bob', 'k2', 'second'));
     await remove(at(alice, 'Chat/alice/bob/k2'));
-    const last = values(await get(query(at(alice, 'Chat/alice/bob'), limitToLast(1))))[0] as Record<string, unknown>;
+    const last = values(await get(query(at(alice, 'Chat/alice/bob'), limitToLast(1))))[0] as Record<
+      string,
+      unknown
+    >;
     const [entry] = keys(await get(byId(alice.db, 'Coversations/alice', 'bob')));
-    expect(await updateExisting(alice.db, `Coversations/alice/${entry}`, { message: last['message'], type: last['type'], timestamp: last['timestamp'] })).toBe(true);
+    expect(
+      await updateExisting(alice.db, `Coversations/alice/${entry}`, {
+        message: last['message'],
+        type: last['type'],
+        timestamp: last['timestamp'],
+      }),
+    ).toBe(true);
     expect(await stored(admin.db, 'Chat/bob/alice/k1')).not.toBeNull();
   });
 
@@ -256,30 +325,50 @@ describe('service operations pass for their user', () => {
 
   it('pushNotification: scratch key, record under the recipient, scratch removed', async () => {
     const k = await mint(alice.db, 'dsa', { Id: 'fdf' });
-    await set(at(alice, `Notifications/dave/unread/${k}`), { Type: 'Request', Id: 'alice', Key: k, time: now() });
+    await set(at(alice, `Notifications/dave/unread/${k}`), {
+      Type: 'Request',
+      Id: 'alice',
+      Key: k,
+      time: now(),
+    });
     await remove(at(alice, `dsa/${k}`));
     // A recipient equal to the signed-in user gets it in their own list.
     const k2 = await mint(alice.db, 'dsa', { Id: 'fdf' });
-    await set(at(alice, `Notifications/alice/unread/${k2}`), { Type: 'Friend', Id: 'alice', Key: k2, time: now() });
+    await set(at(alice, `Notifications/alice/unread/${k2}`), {
+      Type: 'Friend',
+      Id: 'alice',
+      Key: k2,
+      time: now(),
+    });
     await remove(at(alice, `dsa/${k2}`));
     expect(keys(await get(at(admin, 'Notifications/dave/unread')))).toEqual([k]);
     expect(keys(await get(at(admin, 'dsa')))).toEqual(['x1']);
   });
 
   it('notifications screen: lists, mark read (copy, then removal), delete a read one', async () => {
-    const [record] = values(await get(at(bob, 'Notifications/bob/unread'))) as Record<string, unknown>[];
+    const [record] = values(await get(at(bob, 'Notifications/bob/unread'))) as Record<
+      string,
+      unknown
+    >[];
     await get(at(bob, 'Notifications/bob/read'));
     await set(at(bob, 'Notifications/bob/read/n1'), record);
     await remove(at(bob, 'Notifications/bob/unread/n1'));
     await remove(at(bob, 'Notifications/bob/read/n0'));
-    expect(await stored(admin.db, 'Notifications/bob')).toEqual({ read: { n1: notification('alice', 'n1') } });
+    expect(await stored(admin.db, 'Notifications/bob')).toEqual({
+      read: { n1: notification('alice', 'n1') },
+    });
   });
 
   it('makeRequest, the request lists, and cancelling a sent request', async () => {
     await push(at(carol, 'Requests/carol/Sent Requests'), { Id: 'bob' });
     await push(at(carol, 'Requests/bob/Received Requests'), { Id: 'carol' });
     const k = await mint(carol.db, 'dsa', { Id: 'fdf' });
-    await set(at(carol, `Notifications/bob/unread/${k}`), { Type: 'Request', Id: 'carol', Key: k, time: now() });
+    await set(at(carol, `Notifications/bob/unread/${k}`), {
+      Type: 'Request',
+      Id: 'carol',
+      Key: k,
+      time: now(),
+    });
     await remove(at(carol, `dsa/${k}`));
     await get(at(carol, 'users'));
     expect(values(await get(at(carol, 'Requests/carol/Sent Requests')))).toEqual([{ Id: 'bob' }]);
@@ -301,7 +390,12 @@ describe('service operations pass for their user', () => {
     await removeFirstMatch(dave.db, 'Requests/dave/Received Requests', 'alice');
     await removeFirstMatch(dave.db, 'Requests/alice/Sent Requests', 'dave');
     const k = await mint(dave.db, 'dsa', { Id: 'fdf' });
-    await set(at(dave, `Notifications/alice/unread/${k}`), { Type: 'Friend', Id: 'dave', Key: k, time: now() });
+    await set(at(dave, `Notifications/alice/unread/${k}`), {
+      Type: 'Friend',
+      Id: 'dave',
+      Key: k,
+      time: now(),
+    });
     await remove(at(dave, `dsa/${k}`));
     expect(values(await get(at(admin, 'Friends/alice')))).toEqual(
       expect.arrayContaining([{ Id: 'bob' }, { Id: 'dave' }]),
@@ -318,7 +412,7 @@ describe('service operations pass for their user', () => {
     );
   });
 
-  it('friends lists: all, online (Status query), another user\'s friends on a profile', async () => {
+  it("friends lists: all, online (Status query), another user's friends on a profile", async () => {
     await get(at(alice, 'users'));
     expect(values(await get(at(alice, 'Friends/alice')))).toEqual([{ Id: 'bob' }]);
     const online = await get(query(at(alice, 'users'), orderByChild('Status'), equalTo('Online')));
@@ -343,36 +437,57 @@ describe('service operations pass for their user', () => {
     expect(await stored(admin.db, 'Block List/alice')).toBeNull();
   });
 
-  it('user directory: users and the four own link lists', async () => {
-    for (const path of ['users', 'Requests/carol/Sent Requests', 'Requests/carol/Received Requests', 'Friends/carol', 'Block List/carol']) {
+  it('user directory and the request handle: users, the own link lists, the own Requests', async () => {
+    for (const path of [
+      'users',
+      'Requests/carol',
+      'Requests/carol/Sent Requests',
+      'Requests/carol/Received Requests',
+      'Friends/carol',
+      'Block List/carol',
+    ]) {
       await get(at(carol, path));
     }
   });
 
-  it('createGroup: key through hhhh, the owner\'s copy, the first member', async () => {
+  it("createGroup: key through hhhh, the owner's copy, the first member", async () => {
     const k = await mint(carol.db, 'hhhh', { key: 'ket' });
     await remove(at(carol, `hhhh/${k}`));
-    await set(at(carol, `Groups/carol/${k}`), { Owner: 'carol', Key: k, Name: 'Book club', Picture: PICTURE, description: 'Reading', timestamp: now() });
+    await set(at(carol, `Groups/carol/${k}`), {
+      Owner: 'carol',
+      Key: k,
+      Name: 'Book club',
+      Picture: PICTURE,
+      description: 'Reading',
+      timestamp: now(),
+    });
     await push(at(carol, `Groups/carol/${k}/Members`), { Id: 'carol' });
     expect(values(await get(at(admin, `Groups/carol/${k}/Members`)))).toEqual([{ Id: 'carol' }]);
     expect(await stored(admin.db, 'hhhh')).toBeNull();
   });
 
-  it('addMember by the owner: list, new copy, every copy\'s Members, then Chats', async () => {
+  it("addMember by the owner: list, new copy, every copy's Members, then Chats", async () => {
     // A message of bob's stands in the owner's copy: the new member receives it too.
     await set(at(admin, 'Groups/alice/g1/Chats/c2'), groupMessage('bob', 'c2', 'me too', 3));
     const held = (await get(at(alice, 'Groups/alice/g1'))).val();
     await push(at(alice, 'Groups/alice/g1/Members'), { Id: 'dave' });
     await set(at(alice, 'Groups/dave/g1'), held);
-    const members = (await get(at(alice, 'Groups/alice/g1/Members'))).val() as Record<string, { Id: string }>;
-    await Promise.all(Object.values(members).map((m) => set(at(alice, `Groups/${m.Id}/g1/Members`), members)));
+    const members = (await get(at(alice, 'Groups/alice/g1/Members'))).val() as Record<
+      string,
+      { Id: string }
+    >;
+    await Promise.all(
+      Object.values(members).map((m) => set(at(alice, `Groups/${m.Id}/g1/Members`), members)),
+    );
     const chats = (await get(at(alice, 'Groups/alice/g1/Chats'))).val();
     await set(at(alice, 'Groups/dave/g1/Chats'), chats);
-    expect(await stored(admin.db, 'Groups/dave/g1/Members')).toEqual(await stored(admin.db, 'Groups/bob/g1/Members'));
+    expect(await stored(admin.db, 'Groups/dave/g1/Members')).toEqual(
+      await stored(admin.db, 'Groups/bob/g1/Members'),
+    );
     expect(keys(await get(at(admin, 'Groups/dave/g1/Chats')))).toEqual(['c1', 'c2']);
   });
 
-  it('member lists: own groups, the owner\'s Members, own messages, friends not in the group', async () => {
+  it("member lists: own groups, the owner's Members, own messages, friends not in the group", async () => {
     expect(keys(await get(at(bob, 'Groups/bob')))).toEqual(['g1']);
     expect(values(await get(at(bob, 'Groups/alice/g1/Members')))).toHaveLength(2);
     expect(keys(await get(byId(bob.db, 'Groups/alice/g1/Members', 'bob')))).toEqual(['m2']);
@@ -386,7 +501,15 @@ describe('service operations pass for their user', () => {
     let n = 10;
     await Promise.all(
       members.map((x) =>
-        set(at(bob, `Groups/${x.Id}/g1/Chats/${m}`), { message: { lat: 48.8, long: 2.3 }, Id: 'bob', Time: now(), Key: m, type: 'location', timestamp: now(), unread: ++n }),
+        set(at(bob, `Groups/${x.Id}/g1/Chats/${m}`), {
+          message: { lat: 48.8, long: 2.3 },
+          Id: 'bob',
+          Time: now(),
+          Key: m,
+          type: 'location',
+          timestamp: now(),
+          unread: ++n,
+        }),
       ),
     );
     await remove(at(bob, `dsad/${m}`));
@@ -394,7 +517,7 @@ describe('service operations pass for their user', () => {
     expect(await stored(admin.db, 'dsad')).toBeNull();
   });
 
-  it('leaveGroup: the member\'s entry from every copy, then the member\'s copy', async () => {
+  it("leaveGroup: the member's entry from every copy, then the member's copy", async () => {
     const members = values(await get(at(bob, 'Groups/alice/g1/Members'))) as { Id: string }[];
     const [entry] = keys(await get(byId(bob.db, 'Groups/alice/g1/Members', 'bob')));
     await Promise.all(members.map((x) => remove(at(bob, `Groups/${x.Id}/g1/Members/${entry}`))));
@@ -411,14 +534,14 @@ describe('service operations pass for their user', () => {
     expect(await stored(admin.db, 'Groups/bob')).toBeNull();
   });
 
-  it('deleteGroup by the owner: every copy, the owner\'s own first', async () => {
+  it("deleteGroup by the owner: every copy, the owner's own first", async () => {
     const members = values(await get(at(alice, 'Groups/alice/g1/Members'))) as { Id: string }[];
     expect(members[0]).toEqual({ Id: 'alice' });
     await Promise.all(members.map((x) => remove(at(alice, `Groups/${x.Id}/g1`))));
     expect(await stored(admin.db, 'Groups')).toBeNull();
   });
 
-  it('deleteGroup with no owner\'s list left: a member removes the own stale copy', async () => {
+  it("deleteGroup with no owner's list left: a member removes the own stale copy", async () => {
     await remove(at(admin, 'Groups/alice/g1'));
     expect(values(await get(at(bob, 'Groups/alice/g1/Members')))).toEqual([]);
     await remove(at(bob, 'Groups/bob/g1'));
@@ -428,7 +551,8 @@ describe('service operations pass for their user', () => {
   it('nearby: radius query on g, then each user record', async () => {
     for (const [start, end] of geohashQueryBounds([48.8566, 2.3522], 300)) {
       const found = await get(query(at(bob, 'geo'), orderByChild('g'), startAt(start), endAt(end)));
-      for (const key of keys(found)) expect((await get(at(bob, `users/${key}`))).val()).toMatchObject({ Id: key });
+      for (const key of keys(found))
+        expect((await get(at(bob, `users/${key}`))).val()).toMatchObject({ Id: key });
     }
   });
 });
@@ -436,88 +560,382 @@ describe('service operations pass for their user', () => {
 // ---------------------------------------------------------------------------------------------
 // Forged attempts: each is refused with permission_denied, and the watched paths keep their value.
 
-type Forgery = [name: string, who: () => Client, attempt: (c: Client) => Promise<unknown>, watch: string[]];
+type Forgery = [
+  name: string,
+  who: () => Client,
+  attempt: (c: Client) => PromiseLike<unknown>,
+  watch: string[],
+];
 
 const gh = geohashForLocation([1, 1]);
 
 const forgeries: Forgery[] = [
   // Signed-in users only.
   ['read without a signed-in user', () => nobody, (c) => get(at(c, 'users')), []],
-  ['write without a signed-in user', () => nobody, (c) => set(at(c, 'users/x'), userRecord('x', 'X')), ['users']],
-  ['write a node the tree does not have', () => carol, (c) => set(at(c, 'extra'), { a: 1 }), ['extra']],
+  [
+    'write without a signed-in user',
+    () => nobody,
+    (c) => set(at(c, 'users/x'), userRecord('x', 'X')),
+    ['users'],
+  ],
+  [
+    'write a node the tree does not have',
+    () => carol,
+    (c) => set(at(c, 'extra'), { a: 1 }),
+    ['extra'],
+  ],
 
   // users/<uid>: the owner writes, with the stored types.
-  ['overwrite another profile', () => carol, (c) => update(at(c, 'users/alice'), { Name: 'Mallory' }), ['users/alice']],
-  ['remove another user\'s record', () => carol, (c) => remove(at(c, 'users/alice')), ['users/alice']],
-  ['arm an on-disconnect write into another record', () => carol, (c) => onDisconnect(at(c, 'users/alice')).update({ Status: 'Offline' }), ['users/alice']],
-  ['own record claiming another uid as Id', () => carol, (c) => update(at(c, 'users/carol'), { Id: 'alice' }), ['users/carol']],
-  ['Status other than "Online" or "Offline"', () => carol, (c) => update(at(c, 'users/carol'), { Status: 'Away' }), ['users/carol']],
-  ['typing as a boolean', () => carol, (c) => update(at(c, 'users/carol'), { typing: true }), ['users/carol']],
-  ['lastseen as a text', () => carol, (c) => update(at(c, 'users/carol'), { lastseen: 'now' }), ['users/carol']],
+  [
+    'overwrite another profile',
+    () => carol,
+    (c) => update(at(c, 'users/alice'), { Name: 'Mallory' }),
+    ['users/alice'],
+  ],
+  [
+    "remove another user's record",
+    () => carol,
+    (c) => remove(at(c, 'users/alice')),
+    ['users/alice'],
+  ],
+  [
+    'arm an on-disconnect write into another record',
+    () => carol,
+    (c) => onDisconnect(at(c, 'users/alice')).update({ Status: 'Offline' }),
+    ['users/alice'],
+  ],
+  [
+    'own record claiming another uid as Id',
+    () => carol,
+    (c) => update(at(c, 'users/carol'), { Id: 'alice' }),
+    ['users/carol'],
+  ],
+  [
+    'Status other than "Online" or "Offline"',
+    () => carol,
+    (c) => update(at(c, 'users/carol'), { Status: 'Away' }),
+    ['users/carol'],
+  ],
+  [
+    'typing as a boolean',
+    () => carol,
+    (c) => update(at(c, 'users/carol'), { typing: true }),
+    ['users/carol'],
+  ],
+  [
+    'lastseen as a text',
+    () => carol,
+    (c) => update(at(c, 'users/carol'), { lastseen: 'now' }),
+    ['users/carol'],
+  ],
 
   // geo/<uid>: the owner, in the GeoFire layout.
-  ['move another user in the geo index', () => carol, (c) => set(at(c, 'geo/alice'), { g: gh, l: [1, 1] }), ['geo/alice']],
-  ['geo entry outside the GeoFire layout', () => carol, (c) => set(at(c, 'geo/carol'), { g: gh, l: 'here' }), ['geo/carol']],
+  [
+    'move another user in the geo index',
+    () => carol,
+    (c) => set(at(c, 'geo/alice'), { g: gh, l: [1, 1] }),
+    ['geo/alice'],
+  ],
+  [
+    'geo entry outside the GeoFire layout',
+    () => carol,
+    (c) => set(at(c, 'geo/carol'), { g: gh, l: 'here' }),
+    ['geo/carol'],
+  ],
 
   // Chat/<owner>/<peer>: owner and peer write, the owner reads, Id is the writer.
-  ['read another pair\'s chat', () => carol, (c) => get(at(c, 'Chat/alice/bob')), []],
-  ['read the partner\'s copy of the chat', () => bob, (c) => get(at(c, 'Chat/alice/bob')), []],
-  ['write into another pair\'s chat', () => carol, (c) => push(at(c, 'Chat/alice/bob'), directMessage('carol', null)), ['Chat/alice/bob']],
-  ['forge a message as the partner', () => bob, (c) => set(at(c, 'Chat/alice/bob/k9'), directMessage('alice', 'k9', 'I owe you')), ['Chat/alice/bob']],
-  ['forge a message as the partner in the own copy', () => bob, (c) => set(at(c, 'Chat/bob/alice/k9'), directMessage('alice', 'k9')), ['Chat/bob/alice']],
-  ['rewrite a message the other party sent', () => bob, (c) => set(at(c, 'Chat/alice/bob/k1'), directMessage('alice', 'k1', 'changed')), ['Chat/alice/bob']],
-  ['delete another pair\'s message', () => carol, (c) => remove(at(c, 'Chat/alice/bob/k1')), ['Chat/alice/bob']],
-  ['message of an unknown type', () => alice, (c) => set(at(c, 'Chat/alice/bob/k9'), { ...directMessage('alice', 'k9'), type: 'html' }), ['Chat/alice/bob']],
-  ['message without a body', () => alice, (c) => set(at(c, 'Chat/alice/bob/k9'), { Id: 'alice', type: 'text', timestamp: 1 }), ['Chat/alice/bob']],
-  ['timestamp as a text', () => alice, (c) => set(at(c, 'Chat/alice/bob/k9'), { ...directMessage('alice', 'k9'), timestamp: 'today' }), ['Chat/alice/bob']],
-  ['Key that is not the message\'s key', () => alice, (c) => update(at(c, 'Chat/alice/bob/k1'), { Key: 'k7' }), ['Chat/alice/bob']],
-  ['fragment of a message deleted meanwhile', () => alice, (c) => update(at(c, 'Chat/alice/bob/gone'), { Key: 'gone' }), ['Chat/alice/bob']],
+  ["read another pair's chat", () => carol, (c) => get(at(c, 'Chat/alice/bob')), []],
+  ["read the partner's copy of the chat", () => bob, (c) => get(at(c, 'Chat/alice/bob')), []],
+  [
+    "write into another pair's chat",
+    () => carol,
+    (c) => push(at(c, 'Chat/alice/bob'), directMessage('carol', null)),
+    ['Chat/alice/bob'],
+  ],
+  [
+    'forge a message as the partner',
+    () => bob,
+    (c) => set(at(c, 'Chat/alice/bob/k9'), directMessage('alice', 'k9', 'I owe you')),
+    ['Chat/alice/bob'],
+  ],
+  [
+    'forge a message as the partner in the own copy',
+    () => bob,
+    (c) => set(at(c, 'Chat/bob/alice/k9'), directMessage('alice', 'k9')),
+    ['Chat/bob/alice'],
+  ],
+  [
+    'rewrite a message the other party sent',
+    () => bob,
+    (c) => set(at(c, 'Chat/alice/bob/k1'), directMessage('alice', 'k1', 'changed')),
+    ['Chat/alice/bob'],
+  ],
+  [
+    "delete another pair's message",
+    () => carol,
+    (c) => remove(at(c, 'Chat/alice/bob/k1')),
+    ['Chat/alice/bob'],
+  ],
+  [
+    'message of an unknown type',
+    () => alice,
+    (c) => set(at(c, 'Chat/alice/bob/k9'), { ...directMessage('alice', 'k9'), type: 'html' }),
+    ['Chat/alice/bob'],
+  ],
+  [
+    'message without a body',
+    () => alice,
+    (c) => set(at(c, 'Chat/alice/bob/k9'), { Id: 'alice', type: 'text', timestamp: 1 }),
+    ['Chat/alice/bob'],
+  ],
+  [
+    'timestamp as a text',
+    () => alice,
+    (c) => set(at(c, 'Chat/alice/bob/k9'), { ...directMessage('alice', 'k9'), timestamp: 'today' }),
+    ['Chat/alice/bob'],
+  ],
+  [
+    "Key that is not the message's key",
+    () => alice,
+    (c) => update(at(c, 'Chat/alice/bob/k1'), { Key: 'k7' }),
+    ['Chat/alice/bob'],
+  ],
+  [
+    'fragment of a message deleted meanwhile',
+    () => alice,
+    (c) => update(at(c, 'Chat/alice/bob/gone'), { Key: 'gone' }),
+    ['Chat/alice/bob'],
+  ],
 
   // Coversations/<owner>: the owner, or the user the entry's Id names.
-  ['add an entry naming someone else', () => carol, (c) => push(at(c, 'Coversations/alice'), conversationEntry('bob')), ['Coversations/alice']],
-  ['take over an entry naming someone else', () => carol, (c) => set(at(c, 'Coversations/alice/eab'), conversationEntry('carol', 'eab')), ['Coversations/alice']],
-  ['remove an entry naming someone else', () => carol, (c) => remove(at(c, 'Coversations/alice/eab')), ['Coversations/alice']],
-  ['set unread of an entry naming someone else', () => carol, (c) => update(at(c, 'Coversations/bob/eba'), { unread: 0 }), ['Coversations/bob']],
-  ['fragment left by an unread reset after the entry was replaced', () => bob, (c) => update(at(c, 'Coversations/bob/gone'), { unread: 0 }), ['Coversations/bob']],
+  [
+    'add an entry naming someone else',
+    () => carol,
+    (c) => push(at(c, 'Coversations/alice'), conversationEntry('bob')),
+    ['Coversations/alice'],
+  ],
+  [
+    'take over an entry naming someone else',
+    () => carol,
+    (c) => set(at(c, 'Coversations/alice/eab'), conversationEntry('carol', 'eab')),
+    ['Coversations/alice'],
+  ],
+  [
+    'remove an entry naming someone else',
+    () => carol,
+    (c) => remove(at(c, 'Coversations/alice/eab')),
+    ['Coversations/alice'],
+  ],
+  [
+    'set unread of an entry naming someone else',
+    () => carol,
+    (c) => update(at(c, 'Coversations/bob/eba'), { unread: 0 }),
+    ['Coversations/bob'],
+  ],
+  [
+    'fragment left by an unread reset after the entry was replaced',
+    () => bob,
+    (c) => update(at(c, 'Coversations/bob/gone'), { unread: 0 }),
+    ['Coversations/bob'],
+  ],
 
   // Link lists: the owner adds or removes any entry, others only entries naming themselves.
-  ['add a friend entry naming someone else', () => carol, (c) => push(at(c, 'Friends/alice'), { Id: 'bob' }), ['Friends/alice']],
-  ['remove a friend entry naming someone else', () => carol, (c) => remove(at(c, 'Friends/alice/f1')), ['Friends/alice']],
-  ['turn an entry naming oneself into one naming someone else', () => bob, (c) => set(at(c, 'Friends/alice/f1'), { Id: 'dave' }), ['Friends/alice']],
-  ['add a received request naming someone else', () => carol, (c) => push(at(c, 'Requests/bob/Received Requests'), { Id: 'alice' }), ['Requests/bob']],
-  ['remove a sent request of someone else', () => carol, (c) => remove(at(c, 'Requests/alice/Sent Requests/s1')), ['Requests/alice']],
-  ['add a block entry naming someone else', () => alice, (c) => push(at(c, 'Block List/carol'), { Id: 'bob' }), ['Block List/carol']],
-  ['remove a block entry naming someone else', () => alice, (c) => remove(at(c, 'Block List/carol/b1')), ['Block List/carol']],
-  ['link entry with more than an Id', () => carol, (c) => push(at(c, 'Friends/carol'), { Id: 'alice', note: 'x' }), ['Friends/carol']],
+  [
+    'add a friend entry naming someone else',
+    () => carol,
+    (c) => push(at(c, 'Friends/alice'), { Id: 'bob' }),
+    ['Friends/alice'],
+  ],
+  [
+    'remove a friend entry naming someone else',
+    () => carol,
+    (c) => remove(at(c, 'Friends/alice/f1')),
+    ['Friends/alice'],
+  ],
+  [
+    'turn an entry naming oneself into one naming someone else',
+    () => bob,
+    (c) => set(at(c, 'Friends/alice/f1'), { Id: 'dave' }),
+    ['Friends/alice'],
+  ],
+  ["read another user's request lists", () => carol, (c) => get(at(c, 'Requests/dave')), []],
+  [
+    'add a received request naming someone else',
+    () => carol,
+    (c) => push(at(c, 'Requests/bob/Received Requests'), { Id: 'alice' }),
+    ['Requests/bob'],
+  ],
+  [
+    'remove a sent request of someone else',
+    () => carol,
+    (c) => remove(at(c, 'Requests/alice/Sent Requests/s1')),
+    ['Requests/alice'],
+  ],
+  [
+    'add a block entry naming someone else',
+    () => alice,
+    (c) => push(at(c, 'Block List/carol'), { Id: 'bob' }),
+    ['Block List/carol'],
+  ],
+  [
+    'remove a block entry naming someone else',
+    () => alice,
+    (c) => remove(at(c, 'Block List/carol/b1')),
+    ['Block List/carol'],
+  ],
+  [
+    'link entry with more than an Id',
+    () => carol,
+    (c) => push(at(c, 'Friends/carol'), { Id: 'alice', note: 'x' }),
+    ['Friends/carol'],
+  ],
 
   // Notifications/<uid>: the owner reads, moves and deletes; others only add their own.
-  ['read another user\'s notifications', () => carol, (c) => get(at(c, 'Notifications/bob/unread')), []],
-  ['mark another user\'s notification read', () => carol, (c) => set(at(c, 'Notifications/bob/read/n1'), notification('alice', 'n1')), ['Notifications/bob']],
-  ['delete another user\'s notification', () => alice, (c) => remove(at(c, 'Notifications/bob/unread/n1')), ['Notifications/bob']],
-  ['notification in someone else\'s name', () => carol, (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('alice', 'n9')), ['Notifications/bob']],
-  ['take over a notification someone else caused', () => carol, (c) => set(at(c, 'Notifications/bob/unread/n1'), notification('carol', 'n1')), ['Notifications/bob']],
-  ['notification of an unknown type', () => carol, (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('carol', 'n9', 'Spam')), ['Notifications/bob']],
+  [
+    "read another user's notifications",
+    () => carol,
+    (c) => get(at(c, 'Notifications/bob/unread')),
+    [],
+  ],
+  [
+    "mark another user's notification read",
+    () => carol,
+    (c) => set(at(c, 'Notifications/bob/read/n1'), notification('alice', 'n1')),
+    ['Notifications/bob'],
+  ],
+  [
+    "delete another user's notification",
+    () => alice,
+    (c) => remove(at(c, 'Notifications/bob/unread/n1')),
+    ['Notifications/bob'],
+  ],
+  [
+    "notification in someone else's name",
+    () => carol,
+    (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('alice', 'n9')),
+    ['Notifications/bob'],
+  ],
+  [
+    'take over a notification someone else caused',
+    () => carol,
+    (c) => set(at(c, 'Notifications/bob/unread/n1'), notification('carol', 'n1')),
+    ['Notifications/bob'],
+  ],
+  [
+    'notification of an unknown type',
+    () => carol,
+    (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('carol', 'n9', 'Spam')),
+    ['Notifications/bob'],
+  ],
 
   // Groups/<member>/<group>: members write, the owner rules the copies.
   ['read a group one is not in', () => carol, (c) => get(at(c, 'Groups/alice/g1')), []],
-  ['read another user\'s groups', () => carol, (c) => get(at(c, 'Groups/bob')), []],
-  ['delete a group you do not own', () => bob, (c) => remove(at(c, 'Groups/alice/g1')), ['Groups/alice']],
-  ['delete another member\'s copy', () => carol, (c) => remove(at(c, 'Groups/bob/g1')), ['Groups/bob']],
-  ['write into a group you are not in', () => carol, (c) => set(at(c, 'Groups/alice/g1/Chats/c9'), groupMessage('carol', 'c9')), ['Groups/alice']],
-  ['group message in another member\'s name', () => bob, (c) => set(at(c, 'Groups/alice/g1/Chats/c9'), groupMessage('alice', 'c9')), ['Groups/alice']],
-  ['rewrite another member\'s group message', () => bob, (c) => set(at(c, 'Groups/bob/g1/Chats/c1'), groupMessage('alice', 'c1', 'changed')), ['Groups/bob']],
-  ['add a member without owning the group', () => bob, (c) => push(at(c, 'Groups/alice/g1/Members'), { Id: 'carol' }), ['Groups/alice']],
-  ['remove another member without owning the group', () => bob, (c) => remove(at(c, 'Groups/alice/g1/Members/m1')), ['Groups/alice']],
-  ['copy naming another owner, to join a group', () => carol, (c) => set(at(c, 'Groups/carol/g1'), groupRecord('alice', 'g1', { m1: 'alice', m2: 'bob', m3: 'carol' })), ['Groups/carol']],
-  ['take over a group by changing its owner', () => bob, (c) => update(at(c, 'Groups/bob/g1'), { Owner: 'bob' }), ['Groups/bob']],
-  ['own group holding another member\'s messages', () => carol, (c) => set(at(c, 'Groups/carol/g9'), { ...groupRecord('carol', 'g9', { m1: 'carol' }), Chats: { c1: groupMessage('alice', 'c1') } }), ['Groups/carol']],
-  ['group message of a type groups do not have', () => bob, (c) => set(at(c, 'Groups/bob/g1/Chats/c9'), { ...groupMessage('bob', 'c9'), type: 'gif' }), ['Groups/bob']],
-  ['group copy fragment under a removed member', () => bob, (c) => set(at(c, 'Groups/dave/g1/Chats/c9'), groupMessage('bob', 'c9')), ['Groups/dave']],
+  ["read another user's groups", () => carol, (c) => get(at(c, 'Groups/bob')), []],
+  [
+    'delete a group you do not own',
+    () => bob,
+    (c) => remove(at(c, 'Groups/alice/g1')),
+    ['Groups/alice'],
+  ],
+  [
+    "delete another member's copy",
+    () => carol,
+    (c) => remove(at(c, 'Groups/bob/g1')),
+    ['Groups/bob'],
+  ],
+  [
+    'write into a group you are not in',
+    () => carol,
+    (c) => set(at(c, 'Groups/alice/g1/Chats/c9'), groupMessage('carol', 'c9')),
+    ['Groups/alice'],
+  ],
+  [
+    "group message in another member's name",
+    () => bob,
+    (c) => set(at(c, 'Groups/alice/g1/Chats/c9'), groupMessage('alice', 'c9')),
+    ['Groups/alice'],
+  ],
+  [
+    "rewrite another member's group message",
+    () => bob,
+    (c) => set(at(c, 'Groups/bob/g1/Chats/c1'), groupMessage('alice', 'c1', 'changed')),
+    ['Groups/bob'],
+  ],
+  [
+    'add a member without owning the group',
+    () => bob,
+    (c) => push(at(c, 'Groups/alice/g1/Members'), { Id: 'carol' }),
+    ['Groups/alice'],
+  ],
+  [
+    'remove another member without owning the group',
+    () => bob,
+    (c) => remove(at(c, 'Groups/alice/g1/Members/m1')),
+    ['Groups/alice'],
+  ],
+  [
+    'copy naming another owner, to join a group',
+    () => carol,
+    (c) =>
+      set(
+        at(c, 'Groups/carol/g1'),
+        groupRecord('alice', 'g1', { m1: 'alice', m2: 'bob', m3: 'carol' }),
+      ),
+    ['Groups/carol'],
+  ],
+  [
+    'add a member copy without owning the group',
+    () => bob,
+    (c) =>
+      set(
+        at(c, 'Groups/dave/g1'),
+        groupRecord('alice', 'g1', { m1: 'alice', m2: 'bob', m3: 'dave' }),
+      ),
+    ['Groups/dave'],
+  ],
+  [
+    'take over a group by changing its owner',
+    () => bob,
+    (c) => update(at(c, 'Groups/bob/g1'), { Owner: 'bob' }),
+    ['Groups/bob'],
+  ],
+  [
+    "own group holding another member's messages",
+    () => carol,
+    (c) =>
+      set(at(c, 'Groups/carol/g9'), {
+        ...groupRecord('carol', 'g9', { m1: 'carol' }),
+        Chats: { c1: groupMessage('alice', 'c1') },
+      }),
+    ['Groups/carol'],
+  ],
+  [
+    'group message of a type groups do not have',
+    () => bob,
+    (c) => set(at(c, 'Groups/bob/g1/Chats/c9'), { ...groupMessage('bob', 'c9'), type: 'gif' }),
+    ['Groups/bob'],
+  ],
+  [
+    'group copy fragment under a removed member',
+    () => bob,
+    (c) => set(at(c, 'Groups/dave/g1/Chats/c9'), groupMessage('bob', 'c9')),
+    ['Groups/dave'],
+  ],
 
   // Scratch nodes: single records of their own shape.
   ['clear a scratch node', () => carol, (c) => remove(at(c, 'dsa')), ['dsa']],
-  ['scratch record of another shape', () => carol, (c) => set(at(c, 'dsa/x2'), { Id: 'payload' }), ['dsa']],
-  ['scratch record with extra fields', () => carol, (c) => set(at(c, 'hhhh/x2'), { key: 'ket', more: 'data' }), ['hhhh']],
+  [
+    'scratch record of another shape',
+    () => carol,
+    (c) => set(at(c, 'dsa/x2'), { Id: 'payload' }),
+    ['dsa'],
+  ],
+  [
+    'scratch record with extra fields',
+    () => carol,
+    (c) => set(at(c, 'hhhh/x2'), { key: 'ket', more: 'data' }),
+    ['hhhh'],
+  ],
 ];
 
 /**
@@ -525,17 +943,46 @@ const forgeries: Forgery[] = [
  * name themselves. Rules without them leave these lists readable by every signed-in user.
  */
 const queryForgeries: Forgery[] = [
-  ['read another user\'s conversation list', () => carol, (c) => get(at(c, 'Coversations/alice')), []],
-  ['query another user\'s list for entries naming someone else', () => carol, (c) => get(byId(c.db, 'Coversations/alice', 'bob')), []],
-  ['read an entry naming someone else', () => carol, (c) => get(at(c, 'Coversations/alice/eab')), []],
-  ['read another user\'s sent requests', () => carol, (c) => get(at(c, 'Requests/alice/Sent Requests')), []],
-  ['query another user\'s requests for someone else', () => carol, (c) => get(byId(c.db, 'Requests/dave/Received Requests', 'alice')), []],
-  ['read another user\'s block list', () => alice, (c) => get(at(c, 'Block List/carol')), []],
+  [
+    "read another user's conversation list",
+    () => carol,
+    (c) => get(at(c, 'Coversations/alice')),
+    [],
+  ],
+  [
+    "query another user's list for entries naming someone else",
+    () => carol,
+    (c) => get(byId(c.db, 'Coversations/alice', 'bob')),
+    [],
+  ],
+  [
+    'read an entry naming someone else',
+    () => carol,
+    (c) => get(at(c, 'Coversations/alice/eab')),
+    [],
+  ],
+  [
+    "read another user's sent requests",
+    () => carol,
+    (c) => get(at(c, 'Requests/alice/Sent Requests')),
+    [],
+  ],
+  [
+    "query another user's requests for someone else",
+    () => carol,
+    (c) => get(byId(c.db, 'Requests/dave/Received Requests', 'alice')),
+    [],
+  ],
+  ["read another user's block list", () => alice, (c) => get(at(c, 'Block List/carol')), []],
 ];
 
 const usesQueryRules = readFileSync(RULES_FILES.database, 'utf8').includes('query.equalTo');
 
-async function refusedAndUnchanged(who: () => Client, attempt: (c: Client) => Promise<unknown>, watch: string[]) {
+async function refusedAndUnchanged(
+  who: () => Client,
+  attempt: (c: Client) => PromiseLike<unknown>,
+  watch: string[],
+) {
   const before = await Promise.all(watch.map((p) => stored(admin.db, p)));
   await expectDenied(() => attempt(who()));
   const after = await Promise.all(watch.map((p) => stored(admin.db, p)));
@@ -543,30 +990,44 @@ async function refusedAndUnchanged(who: () => Client, attempt: (c: Client) => Pr
 }
 
 describe('forged attempts are refused and change nothing', () => {
-  it.each(forgeries)('%s', (_name, who, attempt, watch) => refusedAndUnchanged(who, attempt, watch));
+  it.each(forgeries)('%s', (_name, who, attempt, watch) =>
+    refusedAndUnchanged(who, attempt, watch),
+  );
 
   describe.runIf(usesQueryRules)('reads narrowed by query-based rules', () => {
-    it.each(queryForgeries)('%s', (_name, who, attempt, watch) => refusedAndUnchanged(who, attempt, watch));
+    it.each(queryForgeries)('%s', (_name, who, attempt, watch) =>
+      refusedAndUnchanged(who, attempt, watch),
+    );
   });
 
   it('a message body over 10,000,000 characters is refused', async () => {
     const big = 'x'.repeat(10_000_001);
-    await expectDenied(() => set(at(alice, 'Chat/alice/bob/k9'), { ...directMessage('alice', 'k9'), message: big }));
+    await expectDenied(() =>
+      set(at(alice, 'Chat/alice/bob/k9'), { ...directMessage('alice', 'k9'), message: big }),
+    );
     expect(await stored(admin.db, 'Chat/alice/bob/k9')).toBeNull();
     // At the bound it is carried.
-    await set(at(alice, 'Chat/alice/bob/k9'), { ...directMessage('alice', 'k9'), message: big.slice(1), type: 'image' });
+    await set(at(alice, 'Chat/alice/bob/k9'), {
+      ...directMessage('alice', 'k9'),
+      message: big.slice(1),
+      type: 'image',
+    });
     expect((await get(at(admin, 'Chat/alice/bob/k9/message'))).val()).toHaveLength(10_000_000);
   });
 
-  it('a listener on another user\'s node is cancelled with permission_denied', async () => {
+  it("a listener on another user's node is cancelled with permission_denied", async () => {
     const { onValue } = await import('firebase/database');
     const error = await new Promise<Error>((resolve) =>
-      onValue(at(carol, 'Notifications/bob'), () => undefined, (e) => resolve(e)),
+      onValue(
+        at(carol, 'Notifications/bob'),
+        () => undefined,
+        (e) => resolve(e),
+      ),
     );
     expect(error.message).toMatch(/permission_denied/);
   });
 
-  it('a removal of another user\'s entry by child path of an update is refused whole', async () => {
+  it("a removal of another user's entry by child path of an update is refused whole", async () => {
     const before = await stored(admin.db, 'Friends');
     await expectDenied(() =>
       update(ref(carol.db), { 'Friends/carol/x1': { Id: 'alice' }, 'Friends/alice/f1': null }),

@@ -143,7 +143,7 @@ export async function mint(db: Database, node: string, record: Record<string, st
 export const now = () => serverTimestamp();
 
 /** A database refusal as the SDK reports it (writes: PERMISSION_DENIED; reads: text). */
-export async function expectDenied(attempt: () => Promise<unknown>): Promise<void> {
+export async function expectDenied(attempt: () => PromiseLike<unknown>): Promise<void> {
   let error: unknown;
   try {
     await attempt();

@@ -68,23 +68,72 @@ describe('picture operations pass for their user', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg');
   });
 
-  it('every signed-in user reads another user\'s pictures', async () => {
+  it("every signed-in user reads another user's pictures", async () => {
     expect((await getMetadata(at(bob, 'alice/profilePicure'))).contentType).toBe('image/jpeg');
     expect(await getDownloadURL(at(carol, 'Profile Picture/alice.jpg'))).toContain('token=');
   });
 });
 
-type Forgery = [name: string, who: () => Client, attempt: (c: Client) => Promise<unknown>, path: string];
+type Forgery = [
+  name: string,
+  who: () => Client,
+  attempt: (c: Client) => Promise<unknown>,
+  path: string,
+];
 
 const forgeries: Forgery[] = [
-  ['upload over another user\'s picture', () => carol, (c) => uploadString(at(c, 'alice/profilePicure'), JPEG, 'data_url'), 'alice/profilePicure'],
-  ['upload another user\'s cover', () => carol, (c) => uploadString(at(c, 'alice/coverPicure'), JPEG, 'data_url'), 'alice/coverPicure'],
-  ['upload over another user\'s older profile object', () => carol, (c) => uploadString(at(c, 'Profile Picture/alice.jpg'), JPEG, 'data_url'), 'Profile Picture/alice.jpg'],
-  ['upload something that is not a picture', () => alice, (c) => uploadString(at(c, 'alice/profilePicure'), 'data:text/html;base64,PGI+aGk8L2I+', 'data_url'), 'alice/profilePicure'],
-  ['upload a picture over 5 MiB', () => alice, (c) => uploadBytes(at(c, 'alice/coverPicure'), new Uint8Array(5 * 1024 * 1024 + 1), { contentType: 'image/jpeg' }), 'alice/coverPicure'],
-  ['upload under another name in the own folder', () => alice, (c) => uploadString(at(c, 'alice/script.js'), JPEG, 'data_url'), 'alice/script.js'],
-  ['upload without a signed-in user', () => nobody, (c) => uploadString(at(c, 'alice/coverPicure'), JPEG, 'data_url'), 'alice/coverPicure'],
-  ['read pictures without a signed-in user', () => nobody, (c) => getMetadata(at(c, 'alice/profilePicure')), 'alice/profilePicure'],
+  [
+    "upload over another user's picture",
+    () => carol,
+    (c) => uploadString(at(c, 'alice/profilePicure'), JPEG, 'data_url'),
+    'alice/profilePicure',
+  ],
+  [
+    "upload another user's cover",
+    () => carol,
+    (c) => uploadString(at(c, 'alice/coverPicure'), JPEG, 'data_url'),
+    'alice/coverPicure',
+  ],
+  [
+    "upload over another user's older profile object",
+    () => carol,
+    (c) => uploadString(at(c, 'Profile Picture/alice.jpg'), JPEG, 'data_url'),
+    'Profile Picture/alice.jpg',
+  ],
+  [
+    'upload something that is not a picture',
+    () => alice,
+    (c) =>
+      uploadString(at(c, 'alice/profilePicure'), 'data:text/html;base64,PGI+aGk8L2I+', 'data_url'),
+    'alice/profilePicure',
+  ],
+  [
+    'upload a picture over 5 MiB',
+    () => alice,
+    (c) =>
+      uploadBytes(at(c, 'alice/coverPicure'), new Uint8Array(5 * 1024 * 1024 + 1), {
+        contentType: 'image/jpeg',
+      }),
+    'alice/coverPicure',
+  ],
+  [
+    'upload under another name in the own folder',
+    () => alice,
+    (c) => uploadString(at(c, 'alice/script.js'), JPEG, 'data_url'),
+    'alice/script.js',
+  ],
+  [
+    'upload without a signed-in user',
+    () => nobody,
+    (c) => uploadString(at(c, 'alice/coverPicure'), JPEG, 'data_url'),
+    'alice/coverPicure',
+  ],
+  [
+    'read pictures without a signed-in user',
+    () => nobody,
+    (c) => getMetadata(at(c, 'alice/profilePicure')),
+    'alice/profilePicure',
+  ],
 ];
 
 describe('forged storage attempts are refused and change nothing', () => {

@@ -59,6 +59,8 @@ const RULE_KINDS: Record<string, RuleKind> = {
   '.write': 'write',
   '.validate': 'validate',
 };
+// Keys may not hold . # $ [ ] / or control characters.
+// eslint-disable-next-line no-control-regex
 const BAD_KEY = /[.#$[\]/\x00-\x1f\x7f]/;
 const VAR_NAME = /^\$[A-Za-z_][A-Za-z0-9_]*$/;
 

@@ -1,0 +1,242 @@
+// `npm run emulators` end to end: the real Auth emulator, both stand-ins and the API server,
+// driven with the real SDK; refusals at start; clean and unclean stops.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, ref as dbRef, set } from 'firebase/database';
+import { connectStorageEmulator, getBytes, getStorage, ref, uploadString } from 'firebase/storage';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const HOST = '127.0.0.1';
+
+interface Ports {
+  auth: number;
+  database: number;
+  storage: number;
+  apis: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, HOST, () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function freePorts(): Promise<Ports> {
+  return {
+    auth: await freePort(),
+    database: await freePort(),
+    storage: await freePort(),
+    apis: await freePort(),
+  };
+}
+
+interface Run {
+  child: ChildProcess;
+  out: () => string;
+  err: () => string;
+  exit: Promise<number | null>;
+}
+
+const runs: Run[] = [];
+
+function launch(dataDir: string, ports: Ports): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'emulator', 'start.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      EMULATOR_DATA_DIR: dataDir,
+      RIVLET_AUTH_PORT: String(ports.auth),
+      RIVLET_DATABASE_PORT: String(ports.database),
+      RIVLET_STORAGE_PORT: String(ports.storage),
+      RIVLET_APIS_PORT: String(ports.apis),
+    },
+  });
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (err += String(d)));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const run = { child, out: () => out, err: () => err, exit };
+  runs.push(run);
+  return run;
+}
+
+async function until<T>(
+  what: string,
+  fn: () => T | undefined | false | Promise<T | undefined | false>,
+  ms: number,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function ready(run: Run): Promise<void> {
+  let exited = false;
+  void run.exit.then(() => (exited = true));
+  await until(
+    'the ready line',
+    () => {
+      if (exited) throw new Error(`the launcher exited:\n${run.out()}\n${run.err()}`);
+      return run.out().includes('ready:');
+    },
+    30_000,
+  );
+}
+
+const apps: FirebaseApp[] = [];
+function sdk(ports: Ports) {
+  const app = initializeApp(
+    {
+      projectId: 'demo-rivlet',
+      apiKey: 'local',
+      storageBucket: 'demo-rivlet.appspot.com',
+      databaseURL: `http://${HOST}:${ports.database}?ns=demo-rivlet`,
+    },
+    `launcher-${apps.length}`,
+  );
+  apps.push(app);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${HOST}:${ports.auth}`, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, HOST, ports.storage);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, HOST, ports.database);
+  return { auth, storage, db };
+}
+
+function exportedEmails(dataDir: string): string[] {
+  const file = join(dataDir, 'auth', 'auth_export', 'accounts.json');
+  if (!existsSync(file)) return [];
+  const { users } = JSON.parse(readFileSync(file, 'utf8')) as { users: { email?: string }[] };
+  return users.map((u) => u.email ?? '');
+}
+
+const dirs: string[] = [];
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  for (const r of runs)
+    if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+describe.sequential('the local backend launcher', { timeout: 60_000 }, () => {
+  let dataDir: string;
+  let ports: Ports;
+  let first: Run;
+  let uid: string;
+
+  it('prints one ready line within 15 s', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'rivlet-launcher-'));
+    dirs.push(dataDir);
+    ports = await freePorts();
+    const started = Date.now();
+    first = launch(dataDir, ports);
+    await ready(first);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(first.out().trim().split('\n')).toEqual([
+      `Rivlet local backend ready: auth ${HOST}:${ports.auth}, database ${HOST}:${ports.database}, ` +
+        `storage ${HOST}:${ports.storage}, apis ${HOST}:${ports.apis} (data in ${dataDir})`,
+    ]);
+  });
+
+  it('serves a signed-in SDK client on every service', async () => {
+    const c = sdk(ports);
+    const { user } = await createUserWithEmailAndPassword(c.auth, 'ann@example.test', 'secret-1');
+    uid = user.uid;
+    await uploadString(
+      ref(c.storage, `${uid}/profilePicure`),
+      'data:image/png;base64,AAEC',
+      'data_url',
+    );
+    await set(dbRef(c.db, `users/${uid}/Name`), 'Ann');
+    expect((await get(dbRef(c.db, `users/${uid}/Name`))).val()).toBe('Ann');
+    const gifs = await fetch(`http://${HOST}:${ports.apis}/v1/gifs/trending?api_key=local`);
+    expect(gifs.status).toBe(200);
+  });
+
+  it.each<[string, () => Promise<[string, Ports]>, () => RegExp]>([
+    [
+      'the same data directory',
+      async () => [dataDir, await freePorts()],
+      () => /data directory .* is already in use/,
+    ],
+    [
+      'a port in use',
+      async () => {
+        const dir = mkdtempSync(join(tmpdir(), 'rivlet-launcher-'));
+        dirs.push(dir);
+        return [dir, { ...(await freePorts()), auth: ports.auth }];
+      },
+      () => new RegExp(`port ${ports.auth} \\(auth\\) .*already in use`),
+    ],
+  ])('refuses at once to start on %s', async (_label, where, message) => {
+    const [dir, p] = await where();
+    const t = Date.now();
+    const second = launch(dir, p);
+    expect(await second.exit).toBe(1);
+    expect(Date.now() - t).toBeLessThan(5_000);
+    expect(second.err()).toMatch(message());
+    expect(second.out()).toBe('');
+  });
+
+  it('stops cleanly on SIGTERM and exports the accounts', async () => {
+    first.child.kill('SIGTERM');
+    expect(await first.exit).toBe(0);
+    expect(first.out()).toMatch(/stopped\.\n$/);
+    expect(exportedEmails(dataDir)).toEqual(['ann@example.test']);
+    expect(existsSync(join(dataDir, '.backend.lock'))).toBe(false);
+  });
+
+  it('brings the same account, object and value back after a restart', async () => {
+    const again = launch(dataDir, ports);
+    await ready(again);
+    const c = sdk(ports);
+    const signed = await signInWithEmailAndPassword(c.auth, 'ann@example.test', 'secret-1');
+    expect(signed.user.uid).toBe(uid);
+    const bytes = await getBytes(ref(c.storage, `${uid}/profilePicure`));
+    expect([...new Uint8Array(bytes)]).toEqual([0, 1, 2]);
+    expect((await get(dbRef(c.db, `users/${uid}/Name`))).val()).toBe('Ann');
+
+    // Killed outright, the launcher still leaves the Auth emulator to export and stop.
+    await createUserWithEmailAndPassword(c.auth, 'bea@example.test', 'secret-2');
+    again.child.kill('SIGKILL');
+    await again.exit;
+    await until(
+      'the export after a kill',
+      () => exportedEmails(dataDir).includes('bea@example.test'),
+      20_000,
+    );
+    await until(
+      'the auth port to be free',
+      () =>
+        new Promise<boolean>((resolve) => {
+          const s = createServer().once('error', () => resolve(false));
+          s.listen(ports.auth, HOST, () => s.close(() => resolve(true)));
+        }),
+      20_000,
+    );
+  });
+});

@@ -1,0 +1,54 @@
+import { PRESS_TIME_MS, PressGesturePlugin } from './press-gesture';
+
+describe('press gesture', () => {
+  let plugin: PressGesturePlugin;
+  let element: HTMLElement;
+  let handler: ReturnType<typeof vi.fn>;
+  let remove: () => void;
+
+  const pointer = (type: string, x = 0, y = 0, button = 0) => {
+    const event = new MouseEvent(type, { clientX: x, clientY: y, button, bubbles: true });
+    element.dispatchEvent(event);
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    plugin = new PressGesturePlugin(document);
+    element = document.createElement('div');
+    handler = vi.fn();
+    remove = plugin.addEventListener(element, 'press', handler);
+  });
+
+  afterEach(() => {
+    remove();
+    vi.useRealTimers();
+  });
+
+  it('supports only the press event', () => {
+    expect(plugin.supports('press')).toBe(true);
+    expect(plugin.supports('click')).toBe(false);
+  });
+
+  it.each([
+    ['a held press', () => undefined, 1],
+    ['a press released early', () => pointer('pointerup'), 0],
+    ['a press that moves away', () => pointer('pointermove', 30, 0), 0],
+    ['a press that trembles a little', () => pointer('pointermove', 3, 4), 1],
+    ['a cancelled press', () => pointer('pointercancel'), 0],
+  ])('%s fires %i times', (_name, during, times) => {
+    pointer('pointerdown');
+    vi.advanceTimersByTime(PRESS_TIME_MS / 2);
+    during();
+    vi.advanceTimersByTime(PRESS_TIME_MS);
+    expect(handler).toHaveBeenCalledTimes(times);
+  });
+
+  it('ignores secondary buttons and stops listening once removed', () => {
+    pointer('pointerdown', 0, 0, 2);
+    vi.advanceTimersByTime(PRESS_TIME_MS * 2);
+    remove();
+    pointer('pointerdown');
+    vi.advanceTimersByTime(PRESS_TIME_MS * 2);
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
