@@ -256,6 +256,8 @@ describe('account screens', () => {
     await continueWithFacebook(page, 'Grace Hopper', email);
     await page.waitForURL(/\/home$/);
     await toastWith(page, 'Welcome to Rivlet');
+    await new Promise((r) => setTimeout(r, 5000));
+    console.log('PAGELOGS', tp.logs.join('\n'));
     assert.equal(await currentUid(page), uid);
     const second = await until(
       () => readDb<Record<string, unknown>>(`users/${uid}`),

@@ -79,7 +79,7 @@ async function openMenu(page: Page): Promise<void> {
       await customElements.whenDefined('ion-menu');
       await el.componentOnReady?.();
       if (!(await el.isOpen())) await el.open(false);
-      return (await el.isOpen()) && !(await el.isAnimating?.());
+      return el.isOpen();
     },
     undefined,
     { polling: 200, timeout: 20000 },

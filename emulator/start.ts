@@ -6,7 +6,15 @@
  * Ports and paths: see config.ts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { dirname, join, relative } from 'node:path';
@@ -117,16 +125,52 @@ function tail(file: string, lines = 25): string {
   }
 }
 
+/** Whether `pid` is a live Auth emulator process started by a launcher. */
+function isAuthEmulator(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('emulators:start');
+  } catch {
+    return true; // no /proc: trust the live pid
+  }
+}
+
 class AuthEmulator {
   private child: ChildProcess | null = null;
   private exited: Promise<number | null> = Promise.resolve(null);
   ready = false;
   readonly logFile: string;
+  readonly pidFile: string;
   onUnexpectedExit: (code: number | null) => void = () => undefined;
   private stopping = false;
 
   constructor(private readonly cfg: BackendConfig) {
     this.logFile = join(cfg.dataDir, '.firebase', 'auth.log');
+    this.pidFile = join(cfg.dataDir, '.firebase', 'auth.pid');
+  }
+
+  /**
+   * An emulator left by a launcher that was killed exports its accounts before it exits; waits
+   * for that, so that this start imports them.
+   */
+  async waitForOrphan(ms: number): Promise<boolean> {
+    let pid = NaN;
+    try {
+      pid = parseInt(readFileSync(this.pidFile, 'utf8'), 10);
+    } catch {
+      return true;
+    }
+    const deadline = Date.now() + ms;
+    while (Number.isInteger(pid) && pid > 0 && isAuthEmulator(pid)) {
+      if (Date.now() > deadline) return false;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    rmSync(this.pidFile, { force: true });
+    return true;
   }
 
   /** Resolves when the emulator has imported its accounts and reports itself ready. */
@@ -207,6 +251,7 @@ class AuthEmulator {
     });
     closeSync(logFd);
     this.child = child;
+    if (child.pid) writeFileSync(this.pidFile, String(child.pid));
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 
     return new Promise<void>((resolve, reject) => {
@@ -223,6 +268,7 @@ class AuthEmulator {
       });
       child.once('exit', (code) => {
         clearInterval(poll);
+        rmSync(this.pidFile, { force: true });
         if (!this.ready)
           reject(new Error(`the Auth emulator exited with code ${code} before it was ready`));
         else if (!this.stopping) this.onUnexpectedExit(code);
@@ -271,6 +317,12 @@ async function main(): Promise<void> {
     fail(`cannot use the data directory ${cfg.dataDir}: ${(err as Error).message}`);
   }
 
+  const auth = new AuthEmulator(cfg);
+  if (!(await auth.waitForOrphan(AUTH_STOP_TIMEOUT_MS))) {
+    releaseLock();
+    fail(`an Auth emulator of an earlier run (see ${auth.pidFile}) is still running`);
+  }
+
   const services: [string, ServiceAddress][] = [
     ['auth', cfg.auth],
     ['database', cfg.database],
@@ -307,7 +359,6 @@ async function main(): Promise<void> {
     );
   }
 
-  const auth = new AuthEmulator(cfg);
   const running: Closable[] = [];
   let stopping: Promise<void> | null = null;
   const stop = (code: number, why?: string): Promise<void> => {

@@ -219,24 +219,28 @@ describe.sequential('the local backend launcher', { timeout: 60_000 }, () => {
     const bytes = await getBytes(ref(c.storage, `${uid}/profilePicure`));
     expect([...new Uint8Array(bytes)]).toEqual([0, 1, 2]);
     expect((await get(dbRef(c.db, `users/${uid}/Name`))).val()).toBe('Ann');
+    again.child.kill('SIGTERM');
+    expect(await again.exit).toBe(0);
+  });
 
-    // Killed outright, the launcher still leaves the Auth emulator to export and stop.
+  it('after a kill -9 the accounts are still exported, and a restart waits for that', async () => {
+    const run = launch(dataDir, ports);
+    await ready(run);
+    const c = sdk(ports);
     await createUserWithEmailAndPassword(c.auth, 'bea@example.test', 'secret-2');
-    again.child.kill('SIGKILL');
-    await again.exit;
-    await until(
-      'the export after a kill',
-      () => exportedEmails(dataDir).includes('bea@example.test'),
-      20_000,
+    run.child.kill('SIGKILL');
+    await run.exit;
+    // Started at once: it waits for the orphaned Auth emulator to export and go.
+    const next = launch(dataDir, ports);
+    await ready(next);
+    expect(exportedEmails(dataDir).sort()).toEqual(['ann@example.test', 'bea@example.test']);
+    const signed = await signInWithEmailAndPassword(
+      sdk(ports).auth,
+      'bea@example.test',
+      'secret-2',
     );
-    await until(
-      'the auth port to be free',
-      () =>
-        new Promise<boolean>((resolve) => {
-          const s = createServer().once('error', () => resolve(false));
-          s.listen(ports.auth, HOST, () => s.close(() => resolve(true)));
-        }),
-      20_000,
-    );
+    expect(signed.user.email).toBe('bea@example.test');
+    next.child.kill('SIGINT');
+    expect(await next.exit).toBe(0);
   });
 });
