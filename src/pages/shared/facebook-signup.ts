@@ -102,7 +102,7 @@ export class FacebookSignupBackend {
    */
   async saveRecord(account: SignupAccount): Promise<void> {
     const target = ref(this.afDB, Paths.user(account.uid));
-    const result = await runTransaction(target, (stored) => signupRecord(stored, account), {
+    const result = await runTransaction(target, (stored) => { console.log('DBG tx sees', JSON.stringify(stored)); return signupRecord(stored, account); }, {
       applyLocally: false,
     });
     if (!result.committed) throw new Error('The user record was not written');
@@ -155,8 +155,11 @@ export class FacebookSignup {
     host.userProfile = account;
 
     try {
+      console.log('DBG saving', JSON.stringify(account.displayName));
       await this.backend.saveRecord(account);
-    } catch {
+      console.log('DBG saved');
+    } catch (e) {
+      console.log('DBG save failed', String(e));
       return 'record-failed';
     }
 
