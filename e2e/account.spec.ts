@@ -47,6 +47,14 @@ async function onScreen(page: Page, selector: string): Promise<Locator> {
   return shown;
 }
 
+/** A screenshot once transitions, spinners and toasts have gone. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 8000 });
+  await page.waitForTimeout(600);
+  await snap(page, name);
+}
+
 async function type(host: Locator, name: string, value: string): Promise<void> {
   const input = host.locator(`ion-input[name="${name}"] input`);
   await input.fill(value);
@@ -106,14 +114,14 @@ describe('account screens', () => {
     const tp = await freshPage();
     const { page } = tp;
     const welcome = await onScreen(page, 'app-welcome');
-    await screenshot(page, 'welcome-en');
+    await snap(page, 'welcome-en');
     await welcome.locator('ion-button.register').click();
 
     const signup = await onScreen(page, 'app-signup');
     // An empty field stops the registration with its message; nothing is sent.
     await signup.locator('ion-button.register').click();
     await signup.locator('.field-error', { hasText: 'Please Enter your Name' }).waitFor();
-    await screenshot(page, 'signup-en');
+    await snap(page, 'signup-en');
 
     const email = unique('ada');
     await type(signup, 'Name', 'Ada Lovelace');
@@ -168,7 +176,7 @@ describe('account screens', () => {
     assert.match(await errorLine.innerText(), /auth\//);
     assert.equal(await isDisabled(login.locator('ion-button.login')), false);
     assert.equal(await login.locator('ion-input[name="Email"] input').inputValue(), email);
-    await screenshot(page, 'login-en');
+    await snap(page, 'login-en');
 
     await type(login, 'Password', 'secret-pass-1');
     await login.locator('ion-button.login').click();
@@ -256,8 +264,6 @@ describe('account screens', () => {
     await continueWithFacebook(page, 'Grace Hopper', email);
     await page.waitForURL(/\/home$/);
     await toastWith(page, 'Welcome to Rivlet');
-    await new Promise((r) => setTimeout(r, 5000));
-    console.log('PAGELOGS', tp.logs.join('\n'));
     assert.equal(await currentUid(page), uid);
     const second = await until(
       () => readDb<Record<string, unknown>>(`users/${uid}`),
@@ -273,7 +279,7 @@ describe('account screens', () => {
   });
 
   test('password reset: pattern, reset mail, back to login', async () => {
-    const user = await createUser();
+    const user = await createUser({ record: false });
     const tp = await freshPage();
     const { page } = tp;
     await (await onScreen(page, 'app-welcome')).locator('ion-button.login').click();
@@ -286,7 +292,7 @@ describe('account screens', () => {
     assert.equal(await isDisabled(button), true);
     await type(reset, 'Email', user.email);
     assert.equal(await isDisabled(button), false);
-    await screenshot(page, 'forgot-password-en');
+    await snap(page, 'forgot-password-en');
     await button.click();
     await toastWith(page, 'Follow Instructions sent to your email');
     await onScreen(page, 'app-login');
@@ -299,7 +305,7 @@ describe('account screens', () => {
   });
 
   test('each account screen in French', async () => {
-    const user = await createUser();
+    const user = await createUser({ record: false });
     const tp = await freshPage({ locale: 'fr-FR' });
     const { page } = tp;
 
@@ -311,25 +317,27 @@ describe('account screens', () => {
       'Continuer avec Facebook',
     );
     assert.equal((await welcome.locator('h1').innerText()).trim(), 'Rivlet');
-    await screenshot(page, 'welcome-fr');
+    await snap(page, 'welcome-fr');
 
     await welcome.locator('ion-button.register').click();
     const signup = await onScreen(page, 'app-signup');
     assert.equal((await signup.locator('ion-title').textContent())?.trim(), 'registre');
     const placeholders = await signup
       .locator('ion-input')
-      .evaluateAll((els) => els.map((el) => el.getAttribute('placeholder')));
+      .evaluateAll((els) =>
+        els.map((el) => (el as unknown as { placeholder?: string }).placeholder),
+      );
     assert.deepEqual(placeholders, ['Nom complet', 'Email', 'mot de passe']);
     assert.equal((await signup.locator('.separator').innerText()).trim(), 'OR');
     await signup.locator('ion-button.register').click();
     await signup.locator('.field-error', { hasText: 'Entrez votre nom' }).waitFor();
-    await screenshot(page, 'signup-fr');
+    await snap(page, 'signup-fr');
 
     await signup.locator('ion-button.login').click();
     const login = await onScreen(page, 'app-login');
     await login.locator('ion-button.forgot', { hasText: 'Mot de passe oublié?' }).waitFor();
     assert.equal((await login.locator('ion-title').innerText()).trim(), "S'identifier");
-    await screenshot(page, 'login-fr');
+    await snap(page, 'login-fr');
 
     await login.locator('ion-button.forgot').click();
     const reset = await onScreen(page, 'app-forgot-password');
@@ -338,7 +346,7 @@ describe('account screens', () => {
       'réinitialiser le mot de passe',
     );
     await type(reset, 'Email', user.email);
-    await screenshot(page, 'forgot-password-fr');
+    await snap(page, 'forgot-password-fr');
     await reset.locator('ion-button.reset').click();
     await toastWith(page, 'Suivre les instructions envoyées à votre email');
     await onScreen(page, 'app-login');

@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { HomePage } from '../src/pages/home/home.page';
+
 import {
   Behaviour,
   TestPage,
@@ -20,6 +22,12 @@ import {
   signIn,
   startStack,
 } from './support';
+
+declare global {
+  interface Window {
+    rivletHome?: HomePage;
+  }
+}
 
 const DAY = 24 * 3600 * 1000;
 /** 22:00 UTC on 16 March: the 16th at UTC, the 17th at UTC+2. */
@@ -76,23 +84,33 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10
   }
 }
 
+interface ShownRow {
+  name: string | null;
+  preview: string | null;
+  icon: string | null;
+  date: string | null;
+  badge: string | null;
+  dot: string | null;
+}
+
+// Built from source text: the test runner's transform would add helpers the page lacks.
+// eslint-disable-next-line @typescript-eslint/no-implied-eval
+const READ_ROWS = new Function('items', `return items.map((item) => ({
+  name: item.querySelector('.name')?.textContent?.trim() ?? null,
+  preview: item.querySelector('.preview')?.textContent?.trim() ?? null,
+  icon:
+    item.querySelector('.preview ion-icon')?.getAttribute('name') ??
+    (item.querySelector('.preview img') ? 'gif' : null),
+  date: item.querySelector('.date')?.textContent?.trim() ?? null,
+  badge: item.querySelector('.userBadge')?.textContent?.trim() ?? null,
+  dot: item.querySelector('.onlineOffline_icon')
+    ? getComputedStyle(item.querySelector('.onlineOffline_icon')).backgroundColor
+    : null,
+}));`) as (items: Element[]) => ShownRow[];
+
 /** What each row shows, top to bottom. */
-async function readRows(page: Page) {
-  return rows(page).evaluateAll((items) =>
-    items.map((item) => {
-      const text = (sel: string) => item.querySelector(sel)?.textContent?.trim() ?? null;
-      const dot = item.querySelector('.onlineOffline_icon') as HTMLElement | null;
-      const icon = item.querySelector('.preview ion-icon');
-      return {
-        name: text('.name'),
-        preview: text('.preview'),
-        icon: icon?.getAttribute('name') ?? (item.querySelector('.preview img') ? 'gif' : null),
-        date: text('.date'),
-        badge: text('.userBadge'),
-        dot: dot ? getComputedStyle(dot).backgroundColor : null,
-      };
-    }),
-  );
+async function readRows(page: Page): Promise<ShownRow[]> {
+  return (await rows(page).evaluateAll(READ_ROWS)) as ShownRow[];
 }
 
 interface World {
@@ -174,7 +192,13 @@ async function seedWorld(): Promise<World> {
 }
 
 before(() => startStack());
-after(() => closeAll());
+after(async () => {
+  await closeAll();
+  setTimeout(() => {
+    const handles = (process as unknown as { _getActiveHandles(): unknown[] })._getActiveHandles();
+    console.log('HANDLES', handles.map((h) => (h as object).constructor?.name));
+  }, 2000).unref();
+});
 
 describe('sign-in routing', () => {
   test('a signed-out visit to /home lands on /welcome', async () => {
@@ -375,13 +399,7 @@ describe('Home with conversations', () => {
     await seed(`Coversations/${me.uid}/${stale}`, null);
     await until(async () => (await rows(tp.page).count()) === 6, 'six rows');
     await tp.page.evaluate(
-      ({ partner, key }) => {
-        const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
-        const page = ng.getComponent(document.querySelector('app-home')!) as {
-          goChat(user: unknown, convId: string): Promise<void>;
-        };
-        return page.goChat({ Id: partner }, key);
-      },
+      ({ partner, key }) => window.rivletHome!.goChat({ Id: partner }, key),
       { partner: partners['video'].uid, key: stale },
     );
     assert.equal(await readDb(`Coversations/${me.uid}/${stale}`), null);

@@ -87,6 +87,18 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu .menu-name').waitFor({ state: 'visible' });
 }
 
+/** Taps a menu row and waits until the menu has closed. */
+async function tapMenuRow(page: Page, text: string): Promise<void> {
+  await page.evaluate(() => {
+    const menu = document.querySelector('ion-menu');
+    (window as unknown as { menuClosed: Promise<void> }).menuClosed = new Promise<void>((resolve) =>
+      menu?.addEventListener('ionDidClose', () => resolve(), { once: true }),
+    );
+  });
+  await page.locator('ion-menu ion-item', { hasText: text }).click();
+  await page.evaluate(() => (window as unknown as { menuClosed: Promise<void> }).menuClosed);
+}
+
 async function signedInPage(user: TestUser, locale = 'en-US'): Promise<TestPage> {
   const tp = await newPage({ locale });
   await tp.page.goto(appUrl('/'));
@@ -160,8 +172,8 @@ describe('app shell', () => {
   test('the menu reads French on a French device', async () => {
     const tp = await signedInPage(ann, 'fr-FR');
     await openMenu(tp.page);
-    await tp.page.waitForFunction(
-      () => document.querySelector('ion-menu ion-label')?.textContent?.includes('Messages'),
+    await tp.page.waitForFunction(() =>
+      document.querySelector('ion-menu ion-label')?.textContent?.includes('Messages'),
     );
     await tp.page.waitForFunction(() =>
       [...document.querySelectorAll('ion-menu ion-label')].some((l) =>
@@ -264,7 +276,7 @@ describe('app shell', () => {
       void dialog.dismiss();
     });
     await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'Invite Friend' }).click();
+    await tapMenuRow(page, 'Invite Friend');
     const shares = await platformCalls(page, 'socialSharing.share');
     assert.deepEqual(shares[0]?.args.slice(0, 2), [
       'Download Rivlet',
@@ -275,7 +287,7 @@ describe('app shell', () => {
     assert.equal(dialogs.length, 1);
     assert.match(dialogs[0], /^error /);
     await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'Rate App' }).click();
+    await tapMenuRow(page, 'Rate App');
     await page.waitForTimeout(300);
     assert.equal((await platformCalls(page, 'appRate.promptForRating')).length, 0);
     await tp.context.close();
@@ -285,6 +297,8 @@ describe('app shell', () => {
     const tp = await newPage();
     await tp.page.goto(appUrl('/'));
     await waitForLog(tp, 'Service Function');
+    // Let the page modules and the plugins' web parts load before the network goes.
+    await tp.page.waitForLoadState('networkidle');
     await tp.context.setOffline(true);
     await waitForLog(tp, 'network was disconnected :-(');
     await tp.context.setOffline(false);

@@ -65,48 +65,45 @@ async function seedUser(): Promise<TestUser> {
   return me;
 }
 
-/** Records when app-home appears and when all its rows are drawn; counts live intervals. */
-function instrument(rowsWanted: number): void {
-  const state = { intervals: 0 } as NonNullable<Window['homeBench']>;
+/**
+ * Page script: records when app-home appears and when all its rows are drawn, and counts
+ * live intervals. Source text, so that the runner's transform adds nothing to it.
+ */
+const instrument = (rowsWanted: number) => `(() => {
+  const state = { intervals: 0 };
   window.homeBench = state;
   const setI = window.setInterval.bind(window);
   const clearI = window.clearInterval.bind(window);
-  const live = new Set<unknown>();
-  window.setInterval = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
+  const live = new Set();
+  window.setInterval = (handler, timeout, ...args) => {
     const id = setI(handler, timeout, ...args);
     live.add(id);
     state.intervals = live.size;
     return id;
-  }) as typeof window.setInterval;
-  window.clearInterval = ((id?: number) => {
+  };
+  window.clearInterval = (id) => {
     live.delete(id);
     state.intervals = live.size;
     clearI(id);
-  }) as typeof window.clearInterval;
+  };
   const observer = new MutationObserver(() => {
     const home = document.querySelector('app-home');
     if (home && state.attachedAt === undefined) state.attachedAt = performance.now();
-    if (
-      home &&
-      state.rowsAt === undefined &&
-      home.querySelectorAll('ion-item-sliding.conversation').length >= rowsWanted
-    ) {
+    if (home && state.rowsAt === undefined &&
+        home.querySelectorAll('ion-item-sliding.conversation').length >= ${rowsWanted}) {
       state.rowsAt = performance.now();
     }
   });
   document.addEventListener('DOMContentLoaded', () =>
-    observer.observe(document.body, { childList: true, subtree: true }),
-  );
-}
+    observer.observe(document.body, { childList: true, subtree: true }));
+})();`;
 
 async function rowsTime(page: Page): Promise<{ fromAttach: number; fromNavigation: number }> {
   await page.waitForFunction(() => window.homeBench?.rowsAt !== undefined, undefined, {
     timeout: 60000,
   });
-  return page.evaluate(() => {
-    const s = window.homeBench!;
-    return { fromAttach: s.rowsAt! - s.attachedAt!, fromNavigation: s.rowsAt! };
-  });
+  const s = await page.evaluate(() => window.homeBench!);
+  return { fromAttach: s.rowsAt! - s.attachedAt!, fromNavigation: s.rowsAt! };
 }
 
 interface Sample {
@@ -127,20 +124,16 @@ async function sample(page: Page, cdp: CDPSession, listens: () => number, t: num
     nodes: number;
     jsEventListeners: number;
   };
-  const app = await page.evaluate(() => {
-    const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
-    const home = ng.getComponent(document.querySelector('app-home')!) as {
-      events: { handlers: Map<string, unknown[]> };
-      userSubscription?: { closed: boolean };
-    };
-    const busHandlers: Record<string, number> = {};
+  const app = (await page.evaluate(`(() => {
+    const home = window.rivletHome;
+    const busHandlers = {};
     for (const [topic, list] of home.events.handlers) busHandlers[topic] = list.length;
     return {
       busHandlers,
-      intervals: window.homeBench!.intervals,
+      intervals: window.homeBench.intervals,
       ownRecordStreams: home.userSubscription && !home.userSubscription.closed ? 1 : 0,
     };
-  });
+  })()`)) as Pick<Sample, 'busHandlers' | 'intervals' | 'ownRecordStreams'>;
   return {
     t,
     heapMB: Math.round((heap.usedSize / 1048576) * 100) / 100,
@@ -164,7 +157,7 @@ async function main(): Promise<void> {
   ];
   const tp = await newPage({ preset });
   const { page, context } = tp;
-  await context.addInitScript(instrument, CONVERSATIONS);
+  await context.addInitScript({ content: instrument(CONVERSATIONS) });
 
   // Database listens on the wire: "q" opens one, "n" closes one.
   const cdp = await context.newCDPSession(page);

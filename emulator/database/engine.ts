@@ -7,10 +7,12 @@ import {
   childMatches,
   evaluate,
   isFiltered,
+  PLAIN_READ,
+  readQuery,
   resultNode,
   windowKeys,
 } from './query';
-import type { CompiledRules, RuleContext } from './rules-api';
+import type { CompiledRules, RuleContext, RuleQuery } from './rules-api';
 import { Store } from './store';
 import {
   Branch,
@@ -49,6 +51,8 @@ export interface Listen {
   tag: number | null;
   queryRaw: unknown;
   spec: QuerySpec | null;
+  /** The query as read rules see it (checked again when the credentials change). */
+  readQuery: RuleQuery;
   index: ChildIndex | null;
   window: Set<string> | null;
   trie: TrieNode;
@@ -192,9 +196,10 @@ export class Engine {
     return (p) => this.view(ns, nodeAt(ns.holder.root, p));
   }
 
-  canRead(ns: Namespace, auth: AuthState, path: string[]): boolean {
+  /** Whether a read of `path` (with the query's view of it, if any) is allowed. */
+  canRead(ns: Namespace, auth: AuthState, path: string[], query: RuleQuery = PLAIN_READ): boolean {
     if (auth.admin) return true;
-    const ctx: RuleContext = { auth: auth.auth, now: Date.now() };
+    const ctx: RuleContext = { auth: auth.auth, now: Date.now(), query };
     try {
       return this.rules.canRead(path, ctx, this.reader(ns));
     } catch (e) {
@@ -479,6 +484,7 @@ export class Engine {
     tag: number | null,
     queryRaw: unknown,
     spec: QuerySpec | null,
+    rq: RuleQuery = readQuery(spec),
   ): Listen {
     let t = ns.trie;
     for (const k of path) {
@@ -487,7 +493,18 @@ export class Engine {
       t = c;
     }
     const node = nodeAt(ns.holder.root, path);
-    const l: Listen = { sub, ns, path, tag, queryRaw, spec, index: null, window: null, trie: t };
+    const l: Listen = {
+      sub,
+      ns,
+      path,
+      tag,
+      queryRaw,
+      spec,
+      readQuery: rq,
+      index: null,
+      window: null,
+      trie: t,
+    };
     if (spec) {
       let idx = t.indexes.get(spec.indexKey);
       if (!idx) {

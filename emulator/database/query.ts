@@ -1,5 +1,6 @@
 // Queries evaluated on the server: parsing of the wire query object, sort
 // values per index, sorted child indexes and result windows.
+import type { RuleQuery } from './rules-api';
 import {
   Branch,
   DbError,
@@ -114,6 +115,42 @@ export function parseQuery(raw: unknown): QuerySpec {
 
 export function isFiltered(spec: QuerySpec): boolean {
   return spec.hasStart || spec.hasEnd || spec.limit !== null;
+}
+
+/** The query of a plain read (a listen without a tag, a get without a query). */
+export const PLAIN_READ: RuleQuery = Object.freeze({
+  orderByKey: false,
+  orderByValue: false,
+  orderByPriority: false,
+  orderByChild: null,
+  startAt: null,
+  endAt: null,
+  equalTo: null,
+  limitToFirst: null,
+  limitToLast: null,
+});
+
+/**
+ * The query as `.read` rules see it. Exclusive bounds (startAfter, endBefore) read as their
+ * value, and equal bounds as `equalTo`: either way the result holds no child outside it.
+ * Priority order is the default, so it only counts for a query that filters.
+ */
+export function readQuery(spec: QuerySpec | null): RuleQuery {
+  if (spec === null || (spec.kind === 'priority' && !isFiltered(spec))) return PLAIN_READ;
+  // Parsed bounds are always primitives or null.
+  const startAt = spec.hasStart ? (spec.startValue as RuleQuery['startAt']) : null;
+  const endAt = spec.hasEnd ? (spec.endValue as RuleQuery['endAt']) : null;
+  return {
+    orderByKey: spec.kind === 'key',
+    orderByValue: spec.kind === 'value',
+    orderByPriority: spec.kind === 'priority',
+    orderByChild: spec.kind === 'child' ? spec.childPath.join('/') : null,
+    startAt,
+    endAt,
+    equalTo: spec.hasStart && spec.hasEnd && startAt === endAt ? startAt : null,
+    limitToFirst: spec.limit !== null && !spec.fromRight ? spec.limit : null,
+    limitToLast: spec.limit !== null && spec.fromRight ? spec.limit : null,
+  };
 }
 
 export interface Entry {

@@ -6,9 +6,24 @@ export interface AuthInfo {
   token: Record<string, unknown>;
 }
 
+/** The query of a read as rules see it; see rules/expression.ts. */
+export interface RuleQuery {
+  orderByKey: boolean;
+  orderByValue: boolean;
+  orderByPriority: boolean;
+  orderByChild: string | null;
+  startAt: string | number | boolean | null;
+  endAt: string | number | boolean | null;
+  equalTo: string | number | boolean | null;
+  limitToFirst: number | null;
+  limitToLast: number | null;
+}
+
 export interface RuleContext {
   auth: AuthInfo | null;
   now: number;
+  /** The query of the listen or get; absent for a plain read. */
+  query?: RuleQuery;
 }
 
 export interface CompiledRules {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ANONYMOUS, AuthState, OWNER_TOKEN, parseCredential } from './auth';
 import { Engine, Listen, Namespace, Subscriber, WriteKind } from './engine';
-import { parseQuery } from './query';
+import { parseQuery, readQuery } from './query';
 import { CompiledRules, rulesEngine, signedInOnly } from './rules-api';
 import { Store } from './store';
 import { DbError, MAX_WRITE_CHARS, isPrefix, parsePath, pathString, toVal } from './tree';
@@ -242,7 +242,7 @@ class Connection implements Subscriber {
       case 'g': {
         const p = parsePath(b['p']);
         const spec = parseQuery(b['q'] ?? {});
-        if (!engine.canRead(this.ns, this.auth, p)) {
+        if (!engine.canRead(this.ns, this.auth, p, readQuery(spec))) {
           throw new DbError('permission_denied', 'Permission denied');
         }
         this.respond(reply(r, 'ok', JSON.stringify(engine.get(this.ns, p, spec))));
@@ -310,14 +310,16 @@ class Connection implements Subscriber {
     const engine = this.server.engine;
     const p = parsePath(b['p']);
     const tag = typeof b['t'] === 'number' ? b['t'] : null;
+    // Only a tagged listen carries a query; an untagged one reads the whole location.
     const spec = tag !== null ? parseQuery(b['q'] ?? {}) : null;
-    if (!engine.canRead(this.ns, this.auth, p)) {
+    const rq = readQuery(spec);
+    if (!engine.canRead(this.ns, this.auth, p, rq)) {
       throw new DbError('permission_denied', 'Permission denied');
     }
     const key = this.listenKey(p, tag);
     const old = this.listens.get(key);
     if (old) engine.removeListen(old);
-    this.listens.set(key, engine.addListen(this, this.ns, p, tag, b['q'], spec));
+    this.listens.set(key, engine.addListen(this, this.ns, p, tag, b['q'], spec, rq));
     this.respond(reply(r, 'ok', '{}'));
   }
 
@@ -326,7 +328,7 @@ class Connection implements Subscriber {
     this.auth = next;
     const engine = this.server.engine;
     for (const [key, l] of this.listens) {
-      if (engine.canRead(this.ns, next, l.path)) continue;
+      if (engine.canRead(this.ns, next, l.path, l.readQuery)) continue;
       engine.removeListen(l);
       this.listens.delete(key);
       const body: Record<string, unknown> = { p: pathString(l.path) };

@@ -416,3 +416,36 @@ describe('REST', () => {
     expect(await adminGet('/t/rest')).toBeNull();
   });
 });
+
+describe('query-based rules', () => {
+  // lists/<uid>: the owner, or a query on Id equal to the reader's uid.
+  const own = { i: 'Id', sp: 'alice', ep: 'alice' };
+  // startAfter('alice') and endBefore('alice') as the SDK sends them
+  const after = { i: 'Id', sp: 'alice', sn: '[MAX_NAME]', sin: false };
+  const before = { ep: 'alice', en: '[MIN_NAME]', ein: false };
+  const denied = 'permission_denied';
+
+  beforeAll(() => adminPut('/lists/bob', { e1: { Id: 'alice' }, e2: { Id: 'carol' } }));
+
+  it.each([
+    ['a tagged listen for the own entries', 'q', 'ok', { t: 1, q: own, h: '' }],
+    ['an untagged listen, whatever query it carries', 'q', denied, { q: own, h: '' }],
+    ['a get with that query', 'g', 'ok', { q: own }],
+    ['a get without a query', 'g', denied, { q: {} }],
+    ['a get for another uid', 'g', denied, { q: { i: 'Id', sp: 'carol', ep: 'carol' } }],
+    ['a range from the uid on', 'g', denied, { q: { i: 'Id', sp: 'alice' } }],
+    ['the bounds on another child', 'g', denied, { q: { i: 'Name', sp: 'alice', ep: 'alice' } }],
+    ['exclusive bounds of the uid', 'g', 'ok', { q: { ...after, ...before } }],
+  ] as [string, string, string, object][])('%s (%s) → %s', async (_name, action, status, body) => {
+    const c = await raw('alice');
+    expect((await c.request(action, { p: '/lists/bob', ...body })).s).toBe(status);
+  });
+
+  it('a get answers with the entries the query selects', async () => {
+    const c = await raw('alice');
+    expect(await c.request('g', { p: '/lists/bob', q: own })).toEqual({
+      s: 'ok',
+      d: { e1: { Id: 'alice' } },
+    });
+  });
+});

@@ -1,6 +1,7 @@
 // The database stand-in driven by the real Firebase SDK, several clients at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  equalTo,
   get,
   goOffline,
   increment,
@@ -9,6 +10,7 @@ import {
   onChildRemoved,
   onDisconnect,
   onValue,
+  orderByChild,
   orderByPriority,
   push,
   query,
@@ -20,8 +22,10 @@ import {
   setPriority,
   setWithPriority,
   update,
+  type Query,
 } from 'firebase/database';
 import {
+  TestClient,
   TestServer,
   client,
   closeClients,
@@ -286,5 +290,73 @@ describe('auth and rules', () => {
     const admin = client(port, 'owner');
     expect((await get(ref(admin.db, 'private/dave/x'))).val()).toBe(2);
     expect((await get(ref(admin.db, 'private/erin/x'))).val()).toBe(3);
+  });
+});
+
+describe('query-based rules', () => {
+  // lists/<uid>: the owner reads it all, others only the entries whose Id names them.
+  const entries = { e1: { Id: 'alice' }, e2: { Id: 'carol' }, e3: { Id: 'alice' } };
+  const byId = (db: TestClient['db'], uid: string) =>
+    query(ref(db, 'lists/bob'), orderByChild('Id'), equalTo(uid));
+
+  /** The error of a listen that the server refuses, or null when it delivers a value. */
+  function listenOutcome(q: Query): Promise<string | null> {
+    return new Promise((resolve) => {
+      onValue(
+        q,
+        () => resolve(null),
+        (e) => resolve(e.message),
+        { onlyOnce: true },
+      );
+    });
+  }
+
+  beforeAll(async () => {
+    await set(ref(client(port, 'owner').db, 'lists/bob'), entries);
+  });
+
+  it('a query for the own entries is allowed, by get and by listen', async () => {
+    const a = client(port, 'alice');
+    expect((await get(byId(a.db, 'alice'))).val()).toEqual({ e1: entries.e1, e3: entries.e3 });
+    const seen = watch(byId(client(port, 'alice').db, 'alice'));
+    await seen.until((v) => v !== null);
+    expect(Object.keys(seen.last()!.val() as object)).toEqual(['e1', 'e3']);
+    // The listen stays: later entries naming alice reach it.
+    await set(ref(client(port, 'owner').db, 'lists/bob/e4'), { Id: 'alice' });
+    await seen.until((v) => Object.keys(v as object).length === 3);
+    seen.off();
+  });
+
+  it('a plain read and a query for another uid are refused with permission_denied', async () => {
+    const a = client(port, 'alice');
+    await expect(get(ref(a.db, 'lists/bob'))).rejects.toThrow(/Permission denied/);
+    await expect(get(byId(a.db, 'carol'))).rejects.toThrow(/Permission denied/);
+    expect(await listenOutcome(ref(client(port, 'alice').db, 'lists/bob'))).toMatch(
+      /permission_denied/,
+    );
+    expect(await listenOutcome(byId(client(port, 'alice').db, 'carol'))).toMatch(
+      /permission_denied/,
+    );
+    // The owner reads the whole list.
+    expect(await listenOutcome(ref(client(port, 'bob').db, 'lists/bob'))).toBeNull();
+  });
+
+  it('a query listen is checked again with its query when the user changes', async () => {
+    const c = client(port, 'alice');
+    const values: unknown[] = [];
+    const errors: string[] = [];
+    onValue(
+      byId(c.db, 'alice'),
+      (s) => values.push(s.val()),
+      (e) => errors.push(e.message),
+    );
+    await waitFor(() => values.length > 0, 'first value');
+    // Still alice (a refreshed token): the query keeps its grant.
+    c.setUser('alice');
+    await sleep(100);
+    expect(errors).toEqual([]);
+    c.setUser('carol');
+    await waitFor(() => errors.length > 0, 'listen revoked after switch');
+    expect(errors[0]).toMatch(/permission_denied/);
   });
 });

@@ -1,5 +1,30 @@
-import { describe, expect, it } from 'vitest';
-import { compileRules, type AuthInfo, type CompiledRules } from '../database/rules';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  endAt,
+  endBefore,
+  equalTo,
+  getDatabase,
+  limitToFirst,
+  limitToLast,
+  orderByChild,
+  orderByKey,
+  orderByPriority,
+  orderByValue,
+  query,
+  ref,
+  startAfter,
+  startAt,
+  type QueryConstraint,
+} from 'firebase/database';
+import { afterAll, describe, expect, it } from 'vitest';
+import { parseQuery, readQuery } from '../database/query';
+import {
+  compileRules,
+  NO_QUERY,
+  type AuthInfo,
+  type CompiledRules,
+  type QueryInfo,
+} from '../database/rules';
 
 type Tree = unknown;
 type Write = { path: string[]; value: unknown };
@@ -109,6 +134,161 @@ describe('read grants', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('query-based reads', () => {
+  // Queries are built with the SDK; rules see them through the wire form it sends.
+  const app = initializeApp(
+    { projectId: 'rules-query', databaseURL: 'http://127.0.0.1:9?ns=rules-query' },
+    'rules-query',
+  );
+  const db = getDatabase(app);
+  afterAll(() => deleteApp(app));
+
+  /** The query of a get() with these constraints, as read rules see it. */
+  function seen(constraints: QueryConstraint[]): QueryInfo {
+    const q = query(ref(db, 'x'), ...constraints) as unknown as { _queryObject: unknown };
+    return readQuery(parseQuery(q._queryObject));
+  }
+
+  it.each([
+    ['no constraint', [], {}],
+    ['orderByChild alone', [orderByChild('Id')], { orderByChild: 'Id' }],
+    ['a nested child', [orderByChild('a/b'), startAt(1)], { orderByChild: 'a/b', startAt: 1 }],
+    [
+      'equalTo',
+      [orderByChild('Id'), equalTo('alice')],
+      { orderByChild: 'Id', startAt: 'alice', endAt: 'alice', equalTo: 'alice' },
+    ],
+    [
+      'equalTo with a key',
+      [orderByChild('Id'), equalTo('alice', 'k1')],
+      { orderByChild: 'Id', startAt: 'alice', endAt: 'alice', equalTo: 'alice' },
+    ],
+    [
+      'equalTo false',
+      [orderByChild('on'), equalTo(false)],
+      { orderByChild: 'on', startAt: false, endAt: false, equalTo: false },
+    ],
+    [
+      'a range',
+      [orderByValue(), startAt(1), endAt(2), limitToFirst(3)],
+      { orderByValue: true, startAt: 1, endAt: 2, limitToFirst: 3 },
+    ],
+    [
+      'keys from a key, limited',
+      [orderByKey(), startAt('k1'), limitToFirst(10)],
+      { orderByKey: true, startAt: 'k1', limitToFirst: 10 },
+    ],
+    // Exclusive bounds read as their value: the result never holds more.
+    ['startAfter', [orderByValue(), startAfter(50)], { orderByValue: true, startAt: 50 }],
+    ['endBefore', [orderByValue(), endBefore(50)], { orderByValue: true, endAt: 50 }],
+    ['startAfter a key', [orderByKey(), startAfter('k1')], { orderByKey: true, startAt: 'k1' }],
+    [
+      'startAfter and endBefore one value',
+      [orderByChild('n'), startAfter(5), endBefore(5)],
+      { orderByChild: 'n', startAt: 5, endAt: 5, equalTo: 5 },
+    ],
+    // Priority order is the default: it only shows in a query that filters.
+    ['limitToLast alone', [limitToLast(3)], { orderByPriority: true, limitToLast: 3 }],
+    ['orderByPriority alone', [orderByPriority()], {}],
+    [
+      'by priority',
+      [orderByPriority(), equalTo(5)],
+      { orderByPriority: true, startAt: 5, endAt: 5, equalTo: 5 },
+    ],
+  ] as [string, QueryConstraint[], Partial<QueryInfo>][])('%s', (_name, constraints, fields) => {
+    expect(seen(constraints)).toEqual({ ...NO_QUERY, ...fields });
+  });
+
+  it('a listen without a query is a plain read', () => {
+    expect(readQuery(null)).toEqual(NO_QUERY);
+  });
+
+  const rules = compileRules(
+    JSON.stringify({
+      rules: {
+        baskets: {
+          '.read': "auth != null && query.orderByChild === 'owner' && query.equalTo === auth.uid",
+        },
+        messages: { '.read': 'query.orderByKey && query.limitToFirst <= 100' },
+        scores: { '.read': 'query.orderByValue && query.startAt >= 50' },
+        feed: {
+          '.read':
+            '(query.limitToLast != null && query.limitToLast <= 10) || (query.limitToFirst != null && query.limitToFirst <= 10)',
+        },
+        lists: {
+          $uid: {
+            '.read':
+              "auth.uid === $uid || (query.orderByChild === 'Id' && query.equalTo === auth.uid)",
+            $entry: { '.read': "data.child('Id').val() === auth.uid" },
+          },
+        },
+        plain: {
+          '.read':
+            '!query.orderByKey && !query.orderByValue && !query.orderByPriority && query.orderByChild == null && query.startAt == null && query.endAt == null && query.equalTo == null && query.limitToFirst == null && query.limitToLast == null',
+        },
+      },
+    }),
+  );
+  const data = { lists: { bob: { e1: { Id: 'alice' }, e2: { Id: 'carol' } } } };
+  const byOwner = (uid: string) => [orderByChild('owner'), equalTo(uid)];
+  const byId = (uid: string) => [orderByChild('Id'), equalTo(uid)];
+
+  /** A short name of the constraints, for test titles. */
+  const label = (cs: QueryConstraint[] | null): string =>
+    cs === null
+      ? 'plain read'
+      : cs
+          .map((c) => {
+            const f = c as unknown as { type: string; _value?: unknown; _path?: string };
+            const arg = f._value ?? f._path ?? (c as unknown as { _limit?: number })._limit;
+            return `${f.type}(${arg === undefined ? '' : JSON.stringify(arg)})`;
+          })
+          .join('.') || 'no constraint';
+
+  const cases: [string, AuthInfo | null, QueryConstraint[] | null, boolean][] = [
+    // null: a plain read, which passes no query at all
+    ['baskets', alice, byOwner('alice'), true],
+    ['baskets', bob, byOwner('alice'), false],
+    ['baskets', null, byOwner('alice'), false],
+    ['baskets', alice, [orderByChild('owner'), startAt('alice'), endAt('alice')], true],
+    ['baskets', alice, [...byOwner('alice'), limitToFirst(5)], true],
+    ['baskets', alice, [orderByChild('owner'), startAt('alice')], false],
+    ['baskets', alice, [orderByChild('name'), equalTo('alice')], false],
+    ['baskets', alice, null, false],
+    ['messages', null, [orderByKey(), limitToFirst(100)], true],
+    ['messages', null, [orderByKey(), limitToFirst(101)], false],
+    ['messages', null, [orderByKey(), limitToLast(10)], false], // limitToFirst is null
+    ['messages', null, [limitToFirst(10)], false],
+    ['scores', null, [orderByValue(), startAt(50)], true],
+    ['scores', null, [orderByValue(), startAfter(50)], true],
+    ['scores', null, [orderByValue(), startAt(49)], false],
+    ['scores', null, [orderByValue(), endAt(60)], false],
+    ['feed', null, [limitToLast(10)], true],
+    ['feed', null, [orderByKey(), limitToFirst(2)], true],
+    ['feed', null, [limitToLast(11)], false],
+    ['feed', null, null, false],
+    ['lists/bob', alice, byId('alice'), true],
+    ['lists/bob', alice, byId('carol'), false],
+    ['lists/bob', alice, null, false],
+    ['lists/bob', bob, null, true],
+    ['lists/bob/e1', alice, null, true],
+    ['lists/bob/e2', alice, null, false],
+    // a query at a deeper location filters that location's children, not the list's
+    ['lists/bob/e2', alice, byId('alice'), false],
+    ['plain', null, null, true],
+    ['plain', null, [], true],
+    ['plain', null, [orderByChild('Id')], false],
+    ['plain', null, [limitToLast(1)], false],
+  ];
+
+  it.each(
+    cases.map(([path, auth, cs, want]) => [path, auth?.uid ?? 'nobody', label(cs), want, auth, cs]),
+  )('%s as %s, %s → %s', (path, _uid, _label, expected, auth, constraints) => {
+    const ctx = constraints ? { auth, now: 1, query: seen(constraints) } : { auth, now: 1 };
+    expect(rules.canRead(p(path), ctx, (q) => getAt(data, q))).toBe(expected);
   });
 });
 

@@ -35,7 +35,10 @@ describe('AppComponent', () => {
     offlineStatuss: ReturnType<typeof vi.fn>;
     logOut: ReturnType<typeof vi.fn>;
   };
-  let notifications: { NotificationsUnread: unknown[]; getMyNotificationsUnread: ReturnType<typeof vi.fn> };
+  let notifications: {
+    NotificationsUnread: unknown[];
+    getMyNotificationsUnread: ReturnType<typeof vi.fn>;
+  };
   let reader: { read: ReturnType<typeof vi.fn> };
   let records: Record<string, unknown>;
   let calls: string[];
@@ -82,9 +85,11 @@ describe('AppComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
-        provideRouter(screens.map((path) => ({ path, component: ScreenStub })).concat([
-          { path: '', redirectTo: 'home', pathMatch: 'full' } as never,
-        ])),
+        provideRouter(
+          screens
+            .map((path) => ({ path, component: ScreenStub }))
+            .concat([{ path: '', redirectTo: 'home', pathMatch: 'full' } as never]),
+        ),
         provideTranslateService({ loader: provideTranslateLoader(TableLoader) }),
         { provide: FIREBASE_AUTH, useValue: auth },
         { provide: AuthProvider, useValue: authProvider },
@@ -132,8 +137,17 @@ describe('AppComponent', () => {
       await flush();
       const order = driver.calls
         .map((c) => c.name)
-        .filter((n) => ['statusBar.styleDefault', 'splashScreen.hide', 'storage.get', 'fcm.getToken'].includes(n));
-      expect(order).toEqual(['statusBar.styleDefault', 'splashScreen.hide', 'storage.get', 'fcm.getToken']);
+        .filter((n) =>
+          ['statusBar.styleDefault', 'splashScreen.hide', 'storage.get', 'fcm.getToken'].includes(
+            n,
+          ),
+        );
+      expect(order).toEqual([
+        'statusBar.styleDefault',
+        'splashScreen.hide',
+        'storage.get',
+        'fcm.getToken',
+      ]);
       expect(logs).toContain('Service Function');
       expect(logs.indexOf('Service Function')).toBeGreaterThan(logs.indexOf('wifi'));
       expect(logs.filter((l) => l === 'token-1')).toHaveLength(1);
@@ -397,7 +411,9 @@ describe('AppComponent', () => {
         'Connectez - Out',
       ]);
       expect(fixture.nativeElement.querySelectorAll('.badge-holder').length).toBe(1);
-      const toggles = [...fixture.nativeElement.querySelectorAll('ion-menu-toggle')] as HTMLIonMenuToggleElement[];
+      const toggles = [
+        ...fixture.nativeElement.querySelectorAll('ion-menu-toggle'),
+      ] as HTMLIonMenuToggleElement[];
       expect(toggles.map((t) => t.autoHide)).toEqual([...Array(8).fill(false), true, true, true]);
     });
 

@@ -86,7 +86,9 @@ describe('route table', () => {
       expect(route.component).toBeUndefined();
       const loaded = await (route.loadChildren as () => Promise<Type<unknown>>)();
       // Test bundles may prefix class names with an underscore.
-      expect((loaded as { name: string }).name.replace(/^_/, '')).toBe(moduleName(route.path ?? ''));
+      expect((loaded as { name: string }).name.replace(/^_/, '')).toBe(
+        moduleName(route.path ?? ''),
+      );
     }
   });
 });
@@ -140,13 +142,16 @@ describe('AuthGuard over the whole table', () => {
     expect(router.url).toBe(reached);
   });
 
-  it.each(['/', '/notifications/'])('%j signed out ends at /welcome with one log line', async (url) => {
-    auth.emit(null);
-    await router.navigateByUrl(url);
-    await flush();
-    expect(router.url).toBe('/welcome');
-    expect(logs).toEqual(['User is not logged in']);
-  });
+  it.each(['/', '/notifications/'])(
+    '%j signed out ends at /welcome with one log line',
+    async (url) => {
+      auth.emit(null);
+      await router.navigateByUrl(url);
+      await flush();
+      expect(router.url).toBe('/welcome');
+      expect(logs).toEqual(['User is not logged in']);
+    },
+  );
 
   it('opens a user profile by the path segments of a uid', async () => {
     auth.emit({ uid: 'u1' });
@@ -179,4 +184,3 @@ describe('AuthGuard over the whole table', () => {
     expect(navigate).toHaveBeenCalledWith(['/welcome']);
   });
 });
-

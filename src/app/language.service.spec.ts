@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 
 import { PlatformDriver } from '../platform/driver';
 import { DeviceStorage } from '../platform/storage';
@@ -35,17 +39,20 @@ describe('LanguageService', () => {
     ['fr', 'en', 'en', 'fr', 'fr', 'Les notifications'],
     ['en', 'fr', 'fr', 'en', 'en', 'Notifications'],
     ['', 'en', 'en', null, '', 'Notifications'],
-  ])('stored %j on a %s device: default %s, in use %s', async (stored, device, fallback, inUse, selected, shown) => {
-    const service = setup(device, stored);
-    service.setInitialAppLanguage();
-    await flush();
-    expect(translate.getFallbackLang()).toBe(fallback);
-    expect(translate.getCurrentLang()).toBe(inUse);
-    expect(service.selected).toBe(selected);
-    expect(translate.instant('MENU.notifications')).toBe(shown);
-    const writes = driver.callsOf('storage.set');
-    expect(writes.map((c) => c.args)).toEqual(stored ? [[LNG_KEY, stored]] : []);
-  });
+  ])(
+    'stored %j on a %s device: default %s, in use %s',
+    async (stored, device, fallback, inUse, selected, shown) => {
+      const service = setup(device, stored);
+      service.setInitialAppLanguage();
+      await flush();
+      expect(translate.getFallbackLang()).toBe(fallback);
+      expect(translate.getCurrentLang()).toBe(inUse);
+      expect(service.selected).toBe(selected);
+      expect(translate.instant('MENU.notifications')).toBe(shown);
+      const writes = driver.callsOf('storage.set');
+      expect(writes.map((c) => c.args)).toEqual(stored ? [[LNG_KEY, stored]] : []);
+    },
+  );
 
   it('shows the default language until the stored choice has been read', async () => {
     const service = setup('en');

@@ -32,10 +32,26 @@ describe('NetworkProvider', () => {
 
   it.each([
     [['network.disconnect'], false, ['network was disconnected :-(']],
-    [['network.disconnect', 'network.change'], true, ['network was disconnected :-(', 'network changed :)']],
-    [['network.disconnect', 'network.disconnect'], false, ['network was disconnected :-(', 'network was disconnected :-(']],
-    [['network.disconnect', 'network.connect'], true, ['network was disconnected :-(', 'network was connected :)']],
-    [['network.connect', 'network.disconnect'], false, ['network was connected :)', 'network was disconnected :-(']],
+    [
+      ['network.disconnect', 'network.change'],
+      true,
+      ['network was disconnected :-(', 'network changed :)'],
+    ],
+    [
+      ['network.disconnect', 'network.disconnect'],
+      false,
+      ['network was disconnected :-(', 'network was disconnected :-('],
+    ],
+    [
+      ['network.disconnect', 'network.connect'],
+      true,
+      ['network was disconnected :-(', 'network was connected :)'],
+    ],
+    [
+      ['network.connect', 'network.disconnect'],
+      false,
+      ['network was connected :)', 'network was disconnected :-('],
+    ],
   ])('events %j leave networkActive %s', (events, active, lines) => {
     const monitor = TestBed.inject(NetworkProvider);
     for (const event of events) driver.emit(event);

@@ -3,7 +3,7 @@ import { PRESS_TIME_MS, PressGesturePlugin } from './press-gesture';
 describe('press gesture', () => {
   let plugin: PressGesturePlugin;
   let element: HTMLElement;
-  let handler: ReturnType<typeof vi.fn>;
+  let handler: ReturnType<typeof vi.fn<(event: Event) => void>>;
   let remove: () => void;
 
   const pointer = (type: string, x = 0, y = 0, button = 0) => {
@@ -15,7 +15,7 @@ describe('press gesture', () => {
     vi.useFakeTimers();
     plugin = new PressGesturePlugin(document);
     element = document.createElement('div');
-    handler = vi.fn();
+    handler = vi.fn<(event: Event) => void>();
     remove = plugin.addEventListener(element, 'press', handler);
   });
 

@@ -1,12 +1,28 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import en from '../assets/i18n/en.json';
 import fr from '../assets/i18n/fr.json';
 import { TableLoader } from './testing/fakes';
 
-const GROUPS = ['HOME', 'MENU', 'GROUP', 'FRIEND', 'CHAT', 'ABOUT', 'PROFILE', 'AUTH', 'NOTIFY', 'COMPO', 'ALERT'];
+const GROUPS = [
+  'HOME',
+  'MENU',
+  'GROUP',
+  'FRIEND',
+  'CHAT',
+  'ABOUT',
+  'PROFILE',
+  'AUTH',
+  'NOTIFY',
+  'COMPO',
+  'ALERT',
+];
 type Table = Record<string, Record<string, string>>;
 const count = (t: Table) => Object.values(t).reduce((n, g) => n + Object.keys(g).length, 0);
 const text = (t: Table, key: string) => {
@@ -31,7 +47,8 @@ describe('text tables', () => {
     for (const group of GROUPS) {
       const english = Object.keys((en as Table)[group]).sort();
       const french = Object.keys((fr as Table)[group]).sort();
-      const expected = group === 'ALERT' ? english.filter((k) => k !== 'uploadnotmorethan5mb') : english;
+      const expected =
+        group === 'ALERT' ? english.filter((k) => k !== 'uploadnotmorethan5mb') : english;
       expect(french).toEqual(expected);
     }
   });
@@ -55,7 +72,11 @@ describe('text tables', () => {
     ['ALERT.email', 'Email', 'Email'],
     ['ALERT.addmembers', ' Add Member', ' Ajouter un membre'],
     ['ALERT.youareadmin', ' You are the Admin', "Vous êtes l'administrateur"],
-    ['ALERT.sureleavegroup', 'Are you sure you want to leave group', 'Êtes-vous sûr de vouloir quitter le groupe?'],
+    [
+      'ALERT.sureleavegroup',
+      'Are you sure you want to leave group',
+      'Êtes-vous sûr de vouloir quitter le groupe?',
+    ],
     ['ALERT.updatingprofile', 'Updating Profile..', 'Mise à jour du profil ..'],
     ['ALERT.logging', 'Logging..', 'Enregistrement..'],
     ['AUTH.register', 'Register', 'registre'],

@@ -39,7 +39,10 @@ describe('SpinnerDialog', () => {
     presented.resolve();
     await flush();
     expect(created).toHaveLength(1);
-    expect(created[0].options).toMatchObject({ message: 'Rivlet\nLogout..', backdropDismiss: false });
+    expect(created[0].options).toMatchObject({
+      message: 'Rivlet\nLogout..',
+      backdropDismiss: false,
+    });
     expect(spinner.shown).toBe(true);
     spinner.hide();
     await flush();

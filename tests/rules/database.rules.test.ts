@@ -1,7 +1,5 @@
 // Security rules of the database tree: every service write sequence passes for the user
 // who makes it, and every forged attempt by another user is refused and changes nothing.
-import { readFileSync } from 'node:fs';
-
 import {
   get,
   goOffline,
@@ -23,7 +21,7 @@ import {
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { Backend, Client, RULES_FILES, startBackend } from './backend';
+import { Backend, Client, startBackend } from './backend';
 import {
   PICTURE,
   byId,
@@ -939,8 +937,8 @@ const forgeries: Forgery[] = [
 ];
 
 /**
- * Reads that need query-based rules: other users may only query a list for the entries that
- * name themselves. Rules without them leave these lists readable by every signed-in user.
+ * Reads narrowed by query-based rules: other users may only query a list for the entries
+ * that name themselves.
  */
 const queryForgeries: Forgery[] = [
   [
@@ -976,8 +974,6 @@ const queryForgeries: Forgery[] = [
   ["read another user's block list", () => alice, (c) => get(at(c, 'Block List/carol')), []],
 ];
 
-const usesQueryRules = readFileSync(RULES_FILES.database, 'utf8').includes('query.equalTo');
-
 async function refusedAndUnchanged(
   who: () => Client,
   attempt: (c: Client) => PromiseLike<unknown>,
@@ -994,7 +990,7 @@ describe('forged attempts are refused and change nothing', () => {
     refusedAndUnchanged(who, attempt, watch),
   );
 
-  describe.runIf(usesQueryRules)('reads narrowed by query-based rules', () => {
+  describe('reads narrowed by query-based rules', () => {
     it.each(queryForgeries)('%s', (_name, who, attempt, watch) =>
       refusedAndUnchanged(who, attempt, watch),
     );

@@ -163,6 +163,21 @@ describe('login and presence', () => {
     goOnline(u.db);
   });
 
+  it('after an account deletion, logOut still withdraws the hook: no record comes back', async () => {
+    const u = await signUp(ns, 'Deleted');
+    opened.push(u);
+    await u.authProvider.offlineStatus();
+    const { deleteUser } = await import('firebase/auth');
+    await deleteUser(u.auth.currentUser!);
+    await remove(ref(watcher.db, `users/${u.uid}`));
+    await expect(u.authProvider.offlineStatuss()).rejects.toThrow(/signed in/);
+    await expect(u.authProvider.logOut()).resolves.toBe(true);
+    goOffline(u.db);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await read(watcher, `users/${u.uid}`)).toBeNull();
+    goOnline(u.db);
+  });
+
   it('getCurrentUser yields the record at once and after each change', async () => {
     const u = await signUp(ns, 'Current');
     opened.push(u);

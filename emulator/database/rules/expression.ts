@@ -11,6 +11,42 @@ export interface AuthInfo {
 
 export type RuleKind = 'read' | 'write' | 'validate';
 
+/** A bound of a query: the index value it starts or ends at. */
+export type QueryBound = string | number | boolean | null;
+
+/**
+ * The query of a read, as `.read` rules see it (`query.orderByChild`, ...). A plain read
+ * has every flag false and every value null. startAfter(v) and endBefore(v) reach the
+ * server as startAt/endAt bounds of v marked exclusive (past every key of v), so they read
+ * as `startAt`/`endAt` v: they never return more than the inclusive bound would. `equalTo`
+ * is v when both bounds are v, which is how equalTo(v) reaches the server; a null bound
+ * reads as no bound.
+ */
+export interface QueryInfo {
+  orderByKey: boolean;
+  orderByValue: boolean;
+  orderByPriority: boolean;
+  orderByChild: string | null;
+  startAt: QueryBound;
+  endAt: QueryBound;
+  equalTo: QueryBound;
+  limitToFirst: number | null;
+  limitToLast: number | null;
+}
+
+/** The query of a plain read of a location. */
+export const NO_QUERY: QueryInfo = Object.freeze({
+  orderByKey: false,
+  orderByValue: false,
+  orderByPriority: false,
+  orderByChild: null,
+  startAt: null,
+  endAt: null,
+  equalTo: null,
+  limitToFirst: null,
+  limitToLast: null,
+});
+
 export interface Env {
   auth: AuthInfo | null;
   now: number;
@@ -18,6 +54,7 @@ export interface Env {
   data: Snap;
   newData: Snap | null;
   vars: Record<string, string>;
+  query: QueryInfo;
 }
 
 export type Evaluator = (env: Env) => unknown;
@@ -79,7 +116,7 @@ jsep.plugins.register(regexLiteral as unknown as jsep.IPlugin);
 
 /** Static type of a subexpression. `prim` is an unknown primitive (val());
  * `claim` is a token claim (any JSON value). */
-type T = 'bool' | 'num' | 'str' | 'null' | 'snap' | 'auth' | 'claim' | 'prim' | 'regex';
+type T = 'bool' | 'num' | 'str' | 'null' | 'snap' | 'auth' | 'claim' | 'prim' | 'regex' | 'query';
 
 const TYPE_NAME: Record<T, string> = {
   bool: 'a boolean',
@@ -91,6 +128,7 @@ const TYPE_NAME: Record<T, string> = {
   claim: 'a token value',
   prim: 'a value',
   regex: 'a regular expression',
+  query: 'query',
 };
 
 interface Built {
@@ -141,7 +179,19 @@ const BINARY_OPS = new Set([
 ]);
 const MAYBE_BOOL: ReadonlySet<T> = new Set(['bool', 'prim', 'claim']);
 const MAYBE_STRING: ReadonlySet<T> = new Set(['str', 'prim', 'claim']);
-const NOT_OPERAND: ReadonlySet<T> = new Set(['snap', 'auth', 'regex', 'bool', 'null']);
+const NOT_OPERAND: ReadonlySet<T> = new Set(['snap', 'auth', 'regex', 'bool', 'null', 'query']);
+/** Properties of `query` and their static types. */
+const QUERY_FIELDS: ReadonlyMap<string, T> = new Map<keyof QueryInfo, T>([
+  ['orderByKey', 'bool'],
+  ['orderByValue', 'bool'],
+  ['orderByPriority', 'bool'],
+  ['orderByChild', 'prim'],
+  ['startAt', 'prim'],
+  ['endAt', 'prim'],
+  ['equalTo', 'prim'],
+  ['limitToFirst', 'prim'],
+  ['limitToLast', 'prim'],
+]);
 
 class CompileError extends Error {}
 
@@ -232,7 +282,10 @@ class Builder {
       case 'now':
         return { t: 'num', f: (e) => e.now };
       case 'query':
-        return bad("'query' (query-based rules) is not supported");
+        if (this.kind !== 'read') {
+          bad(`'query' is only available in .read rules (a .${this.kind} rule has no query)`);
+        }
+        return { t: 'query', f: (e) => e.query };
     }
     if (name.startsWith('$')) {
       if (!this.vars.has(name)) bad(`unknown variable '${name}': no such wildcard on the path`);
@@ -293,6 +346,8 @@ class Builder {
       case '!==': {
         if (L.t === 'regex' || R.t === 'regex')
           bad('a regular expression can only be used in matches()');
+        if (L.t === 'query' || R.t === 'query')
+          bad("'query' cannot be compared; compare its properties (query.equalTo, ...)");
         const neg = op.startsWith('!');
         return {
           t: 'bool',
@@ -417,6 +472,12 @@ class Builder {
         return bad(`${TYPE_NAME[obj.t]} has no property '${name}'`);
       case 'claim':
         return { t: 'claim', f: (e) => claimMember(o(e), name) };
+      case 'query': {
+        const t = QUERY_FIELDS.get(name);
+        if (!t) bad(`query has no property '${name}' (${[...QUERY_FIELDS.keys()].join(', ')})`);
+        const field = name as keyof QueryInfo;
+        return { t, f: (e) => (o(e) as QueryInfo)[field] };
+      }
       default:
         return bad(`${TYPE_NAME[obj.t]} has no property '${name}'`);
     }

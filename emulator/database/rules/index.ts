@@ -3,25 +3,37 @@
 import { readFileSync } from 'node:fs';
 import {
   compileExpression,
+  NO_QUERY,
   type AuthInfo,
   type Env,
   type Evaluator,
+  type QueryInfo,
   type RuleKind,
 } from './expression';
 import { parseJsonWithComments } from './jsonc';
 import { childOf, normalize, Snap, type Reader } from './snapshot';
 
-export type { AuthInfo } from './expression';
+export type { AuthInfo, QueryBound, QueryInfo } from './expression';
+export { NO_QUERY } from './expression';
 
 export interface RuleContext {
   auth: AuthInfo | null;
   now: number;
+  /**
+   * The query of the read (listen or get) at the read location; absent for a plain read.
+   * Only the `.read` rule of that location sees it: rules above it grant the whole
+   * subtree, so they see a plain read (the query filters the read location's children).
+   */
+  query?: QueryInfo;
 }
 
 export type WriteCheck = { ok: true } | { ok: false; reason: string };
 
 export interface CompiledRules {
-  /** `read(path)` gives the current JSON value at path (null when absent). */
+  /**
+   * `read(path)` gives the current JSON value at path (null when absent); `ctx.query` is the
+   * query of the listen or get, if any.
+   */
   canRead(path: string[], ctx: RuleContext, read: (p: string[]) => unknown): boolean;
   /**
    * `writes`: the paths written and their new values (null = delete), one for a set,
@@ -155,11 +167,21 @@ class Rules implements CompiledRules {
 
   canRead(path: string[], ctx: RuleContext, read: Reader): boolean {
     const root = new Snap([], read);
-    const env: Env = { auth: ctx.auth, now: ctx.now, root, data: root, newData: null, vars: {} };
+    const env: Env = {
+      auth: ctx.auth,
+      now: ctx.now,
+      root,
+      data: root,
+      newData: null,
+      vars: {},
+      query: NO_QUERY,
+    };
+    const query = ctx.query ?? NO_QUERY;
     let node: RuleNode | undefined = this.tree;
     for (let d = 0; node; d++) {
       if (node.read) {
         env.data = d === 0 ? root : new Snap(path.slice(0, d), read);
+        env.query = d === path.length ? query : NO_QUERY;
         if (run(node.read, env)) return true;
       }
       if (d === path.length) break;
@@ -175,7 +197,15 @@ class Rules implements CompiledRules {
     readNew: Reader,
   ): WriteCheck {
     const root = new Snap([], read);
-    const env: Env = { auth: ctx.auth, now: ctx.now, root, data: root, newData: null, vars: {} };
+    const env: Env = {
+      auth: ctx.auth,
+      now: ctx.now,
+      root,
+      data: root,
+      newData: null,
+      vars: {},
+      query: NO_QUERY,
+    };
     // Ancestors with a .validate, by path; `nonNull` once a write below them stores a value.
     const ancestors = new Map<string, Visit & { nonNull: boolean }>();
     const targets: Visit[] = [];

@@ -19,7 +19,8 @@ export class FakeAuth {
   onAuthStateChanged(listener: AuthListener): () => void {
     this.listeners.push(listener);
     // Like the SDK, a new listener hears the current state once it is known, asynchronously.
-    if (this.known) queueMicrotask(() => this.listeners.includes(listener) && listener(this.currentUser));
+    if (this.known)
+      queueMicrotask(() => this.listeners.includes(listener) && listener(this.currentUser));
     return () => (this.listeners = this.listeners.filter((l) => l !== listener));
   }
 

@@ -15,7 +15,14 @@ import {
 } from './home-rows';
 
 const entry = (id: string, convId: string | undefined, extra: Partial<ConversationEntry> = {}) =>
-  ({ Id: id, convId, type: 'text', message: `hi ${id}`, timestamp: 0, ...extra }) as ConversationEntry;
+  ({
+    Id: id,
+    convId,
+    type: 'text',
+    message: `hi ${id}`,
+    timestamp: 0,
+    ...extra,
+  }) as ConversationEntry;
 const user = (id: string, extra: Partial<UserRecord> = {}): UserRecord => ({
   Id: id,
   Name: `User ${id}`,
@@ -42,9 +49,9 @@ describe('previewOf', () => {
   });
 
   it('shows a text whose body is not a text as empty', () => {
-    expect(previewOf({ type: 'text', message: { lat: 1 } } as unknown as ConversationEntry)).toEqual(
-      { text: '' },
-    );
+    expect(
+      previewOf({ type: 'text', message: { lat: 1 } } as unknown as ConversationEntry),
+    ).toEqual({ text: '' });
   });
 });
 
@@ -166,7 +173,10 @@ describe('conversationRows', () => {
   });
 
   it('gives an entry without convId a position identity', () => {
-    const rows = conversationRows([entry('a', 'k1'), entry('b', undefined)], [user('b'), user('a')]);
+    const rows = conversationRows(
+      [entry('a', 'k1'), entry('b', undefined)],
+      [user('b'), user('a')],
+    );
     expect(rows.map((r) => r.track)).toEqual(['@1', 'k1']);
   });
 
@@ -192,8 +202,20 @@ describe('removeRow', () => {
       0,
       ['c', 'b'],
     ],
-    ['a missing partner in another row', ['a', 'gone', 'c'], () => [user('c'), null, user('a')], 0, ['c', null]],
-    ['a row whose partner is missing', ['a', 'gone', 'c'], () => [user('c'), null, user('a')], 1, ['c', 'a']],
+    [
+      'a missing partner in another row',
+      ['a', 'gone', 'c'],
+      () => [user('c'), null, user('a')],
+      0,
+      ['c', null],
+    ],
+    [
+      'a row whose partner is missing',
+      ['a', 'gone', 'c'],
+      () => [user('c'), null, user('a')],
+      1,
+      ['c', 'a'],
+    ],
   ])('with %s keeps the other rows paired', (_label, ids, makeUsers, removeAt, partners) => {
     const conversations = ids.map((id, i) => entry(id, `k${i}`));
     const users = makeUsers(ids) as (UserRecord | null)[];
@@ -211,10 +233,12 @@ describe('removeRow', () => {
     const conversations = [entry('a', 'old'), entry('x', 'mid'), entry('a', 'new')];
     const users = [a, x, a];
     expect(removeRow(conversations, users, conversations[0], a)).toBe(true);
-    expect(conversationRows(conversations, users).map((r) => [r.entry.convId, r.user?.Id])).toEqual([
-      ['new', 'a'],
-      ['mid', 'x'],
-    ]);
+    expect(conversationRows(conversations, users).map((r) => [r.entry.convId, r.user?.Id])).toEqual(
+      [
+        ['new', 'a'],
+        ['mid', 'x'],
+      ],
+    );
   });
 
   it('changes nothing for an entry that is not listed', () => {

@@ -60,7 +60,9 @@ export function presenceColour(user: Pick<UserRecord, 'Status'> | null | undefin
 }
 
 /** The unread count to show; null (no badge) unless it is a number above 0. */
-export function unreadCount(entry: Pick<ConversationEntry, 'unread'> | null | undefined): number | null {
+export function unreadCount(
+  entry: Pick<ConversationEntry, 'unread'> | null | undefined,
+): number | null {
   const unread: unknown = entry?.unread;
   return typeof unread === 'number' && unread > 0 ? unread : null;
 }

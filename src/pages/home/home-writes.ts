@@ -11,7 +11,10 @@ export class HomeWrites {
   constructor(@Inject(FIREBASE_DB) private readonly afDB: Database) {}
 
   /** Merges fields into `users/<uid>`, leaving the others alone. */
-  updateUser(uid: string, fields: { pushToken?: string; lat?: number; long?: number }): Promise<void> {
+  updateUser(
+    uid: string,
+    fields: { pushToken?: string; lat?: number; long?: number },
+  ): Promise<void> {
     return update(ref(this.afDB, Paths.user(uid)), fields);
   }
 

@@ -14,7 +14,11 @@ import { NotificationsProvider } from '../../services/notifications';
 import { HomeWrites } from './home-writes';
 import { HomePage, PULL_REFRESH_MS, REFRESH_INTERVAL_MS } from './home.page';
 
-const user = (id: string, extra: Partial<UserRecord> = {}): UserRecord => ({ Id: id, Name: id, ...extra });
+const user = (id: string, extra: Partial<UserRecord> = {}): UserRecord => ({
+  Id: id,
+  Name: id,
+  ...extra,
+});
 const entry = (id: string, convId?: string, unread?: number) =>
   ({ Id: id, convId, type: 'text', message: 'm', timestamp: 1, unread }) as ConversationEntry;
 
@@ -41,7 +45,9 @@ function setup(options: { uid?: string | null } = {}) {
       };
     }),
   };
-  const friendsProvider = { getAllFriendsOnline: vi.fn(() => Promise.resolve([user('f1'), user('f2')])) };
+  const friendsProvider = {
+    getAllFriendsOnline: vi.fn(() => Promise.resolve([user('f1'), user('f2')])),
+  };
   const chatProvider = {
     Conversations: [] as ConversationEntry[],
     allFriend: [] as (UserRecord | null)[],

@@ -51,6 +51,7 @@ import {
 import { Subscription } from 'rxjs';
 
 import { Events } from '../../app/events';
+import { environment } from '../../environments/environment';
 import { BackButton } from '../../platform/back-button';
 import { PushMessaging } from '../../platform/push';
 import { AuthProvider } from '../../services/auth';
@@ -68,6 +69,12 @@ import {
   stripOrder,
 } from './home-rows';
 import { HomeWrites } from './home-writes';
+
+declare global {
+  interface Window {
+    rivletHome?: HomePage;
+  }
+}
 
 /** Milliseconds between two runs of the opening step. */
 export const REFRESH_INTERVAL_MS = 3000;
@@ -167,6 +174,8 @@ export class HomePage implements OnInit, AfterViewInit, ViewDidEnter, ViewDidLea
     private readonly zone: NgZone,
   ) {
     addIcons({ notifications, search, caretDown, happy, pin, image, videocam, trash });
+    // With the local backend, end-to-end tests and the benchmark inspect the live page.
+    if (environment.useEmulators && typeof window !== 'undefined') window.rivletHome = this;
   }
 
   /** True while the bell's badge shows. */
@@ -232,6 +241,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewDidEnter, ViewDidLea
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    if (typeof window !== 'undefined' && window.rivletHome === this) delete window.rivletHome;
     this.backButtonSubscription?.unsubscribe();
     this.backButtonSubscription = undefined;
     if (this.timer !== undefined) clearInterval(this.timer);
@@ -251,7 +261,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewDidEnter, ViewDidLea
   async goChat(user: UserRecord | null | undefined, convId?: string): Promise<void> {
     if (!user) return;
     this.chatProvider.initializebuddy(user);
-    void this.router.navigate(['chat']);
+    this.router.navigate(['chat']).catch((err) => console.error('navigation', err));
     const uid = this.afAuth.currentUser?.uid;
     if (!uid || !isKey(convId)) return;
     try {
@@ -275,7 +285,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewDidEnter, ViewDidLea
   }
 
   findUser(): void {
-    void this.router.navigate(['users']);
+    this.router.navigate(['users']).catch((err) => console.error('navigation', err));
   }
 
   ionRefresh(event: RefreshEvent | Event): void {

@@ -1,6 +1,6 @@
 import { DatabaseReference } from 'firebase/database';
 
-import { FacebookSignup, FacebookSignupHost, SignupAccount, signupRecord } from './facebook-signup';
+import { FacebookSignup, FacebookSignupHost, SignupAccount, signupPatch } from './facebook-signup';
 import { positionFailureKind } from './position-failure';
 
 const account: SignupAccount = {
@@ -10,70 +10,79 @@ const account: SignupAccount = {
   photoURL: 'https://pictures.test/ada.png',
 };
 
-describe('signupRecord', () => {
-  it('a new account gets exactly the ten new-user fields', () => {
-    expect(signupRecord(null, account)).toEqual({
-      Name: 'Ada Facebook',
-      Email: 'ada@fb.test',
-      Id: 'fb-uid-1',
-      Status: 'Offline',
-      about: 'Hey there! I am using Rivlet.',
-      Cover: 'assets/imgs/cover.png',
-      notifications: true,
-      sound: true,
-      distance: '',
-      Photo: 'https://pictures.test/ada.png',
-    });
-  });
-
-  it('an account without e-mail, name or photo gets no such fields', () => {
-    const record = signupRecord(null, {
-      uid: 'u2',
-      displayName: null,
-      email: null,
-      photoURL: null,
-    });
-    expect(Object.keys(record).sort()).toEqual(
-      ['Cover', 'Id', 'Status', 'about', 'distance', 'notifications', 'sound'].sort(),
+describe('signupPatch', () => {
+  const fresh = {
+    Name: 'Ada Facebook',
+    Email: 'ada@fb.test',
+    Id: 'fb-uid-1',
+    about: 'Hey there! I am using Rivlet.',
+    Cover: 'assets/imgs/cover.png',
+    notifications: true,
+    sound: true,
+    distance: '',
+    Photo: 'https://pictures.test/ada.png',
+  };
+  const complete = {
+    ...fresh,
+    Name: 'Old Name',
+    Email: 'old@fb.test',
+    Photo: 'https://pictures.test/old.png',
+    Status: 'Online',
+    about: 'my own about',
+    notifications: false,
+    sound: false,
+    lat: 48.85,
+    long: 2.35,
+    pushToken: 'push-1',
+    typing: 'false',
+    lastseen: 1700000000000,
+  };
+  const cases: [string, unknown, SignupAccount, Record<string, unknown>][] = [
+    ['a new account: the new-user values, no Status', null, account, fresh],
+    [
+      'a new account without e-mail, name or photo: no such fields',
+      null,
+      { uid: 'u2', displayName: null, email: null, photoURL: null },
+      {
+        Id: 'u2',
+        about: fresh.about,
+        Cover: fresh.Cover,
+        notifications: true,
+        sound: true,
+        distance: '',
+      },
+    ],
+    [
+      'a stored record: Name, Email and Photo only',
+      complete,
+      account,
+      { Name: 'Ada Facebook', Email: 'ada@fb.test', Photo: 'https://pictures.test/ada.png' },
+    ],
+    [
+      'a value the account lacks leaves the stored one',
+      complete,
+      { ...account, email: null },
+      { Name: 'Ada Facebook', Photo: 'https://pictures.test/ada.png' },
+    ],
+    [
+      'a record of presence and position only gets the rest',
+      { Status: 'Online', lat: 1 },
+      account,
+      fresh,
+    ],
+    [
+      'a partial record keeps what it has',
+      { Status: 'Online', about: 'kept', sound: false },
+      account,
+      { ...fresh, about: undefined, sound: undefined },
+    ],
+  ];
+  it.each(cases)('%s', (_name, stored, who, expected) => {
+    const patch = signupPatch(stored, who);
+    expect(patch).toEqual(
+      Object.fromEntries(Object.entries(expected).filter(([, v]) => v !== undefined)),
     );
-  });
-
-  it('a stored record is kept; only Name, Email and Photo change', () => {
-    const stored = {
-      Name: 'Old Name',
-      Email: 'old@fb.test',
-      Id: 'fb-uid-1',
-      Status: 'Online',
-      about: 'my own about',
-      Cover: 'https://pictures.test/cover.png',
-      notifications: false,
-      sound: false,
-      distance: '',
-      Photo: 'https://pictures.test/old.png',
-      lat: 48.85,
-      long: 2.35,
-      pushToken: 'push-1',
-      typing: 'false',
-      lastseen: 1700000000000,
-    };
-    expect(signupRecord(stored, account)).toEqual({
-      ...stored,
-      Name: 'Ada Facebook',
-      Email: 'ada@fb.test',
-      Photo: 'https://pictures.test/ada.png',
-    });
-  });
-
-  it('a value the account lacks leaves the stored one', () => {
-    const stored = { Name: 'Kept', Email: 'kept@fb.test', Id: 'fb-uid-1', Status: 'Online' };
-    const record = signupRecord(stored, { ...account, email: null });
-    expect(record.Email).toBe('kept@fb.test');
-    expect(record.Name).toBe('Ada Facebook');
-  });
-
-  it('a partial record (a presence write that came first) keeps its Status and gets the defaults', () => {
-    const record = signupRecord({ Status: 'Online' }, account);
-    expect(record).toEqual({ ...signupRecord(null, account), Status: 'Online' });
+    expect(patch).not.toHaveProperty('Status');
   });
 });
 

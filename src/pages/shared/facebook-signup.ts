@@ -3,7 +3,7 @@ import { Inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { Auth, FacebookAuthProvider, signInWithCredential } from 'firebase/auth';
-import { Database, DatabaseReference, ref, runTransaction } from 'firebase/database';
+import { Database, DatabaseReference, get, ref, update } from 'firebase/database';
 
 import { FacebookService } from '../../platform/facebook';
 import { AuthProvider } from '../../services/auth';
@@ -54,17 +54,18 @@ function present(record: Record<string, unknown>): UserRecord {
 }
 
 /**
- * The user record a Facebook sign-up leaves at `users/<uid>`, given what is stored there.
- * A new account gets the new-user values. A stored record is kept: only `Name`, `Email` and
- * `Photo` take the account's values (where the account has them), and fields missing from a
- * partial record (one that holds only a presence write, say) are filled with the new-user values.
+ * The fields a Facebook sign-up writes into `users/<uid>`, given what is stored there. A new
+ * account gets the new-user values. A stored record is kept: `Name`, `Email` and `Photo` take the
+ * account's values (where the account has them), and only fields missing from it (a record that
+ * holds just a presence write, say) get the new-user values. `Status` is never written here: the
+ * sign-in watch marks every signed-in account "Online", and an "Offline" written after it would
+ * leave the user shown offline.
  */
-export function signupRecord(stored: unknown, account: SignupAccount): UserRecord {
+export function signupPatch(stored: unknown, account: SignupAccount): UserRecord {
   const fresh = present({
     Name: account.displayName,
     Email: account.email,
     Id: account.uid,
-    Status: 'Offline',
     about: defaultAbout,
     Cover: NewUserDefaults.Cover,
     notifications: NewUserDefaults.notifications,
@@ -73,12 +74,16 @@ export function signupRecord(stored: unknown, account: SignupAccount): UserRecor
     Photo: account.photoURL,
   });
   if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return fresh;
+  const kept = stored as Record<string, unknown>;
+  const missing = present(
+    Object.fromEntries(Object.entries(fresh).filter(([key]) => kept[key] === undefined)),
+  );
   const profile = present({
     Name: account.displayName,
     Email: account.email,
     Photo: account.photoURL,
   });
-  return { ...fresh, ...(stored as UserRecord), ...profile, Id: account.uid };
+  return { ...missing, ...profile };
 }
 
 /** The backend steps of the flow. */
@@ -97,15 +102,14 @@ export class FacebookSignupBackend {
   }
 
   /**
-   * Writes the account's record as one read-and-write on the server, so that a presence write
-   * landing meanwhile (the sign-in watch's "Online") is read and kept, never overwritten.
+   * Writes the account's record: reads what is stored, then updates only the fields of
+   * `signupPatch`, so that fields written meanwhile by others (presence, position, push token)
+   * stay as they are.
    */
   async saveRecord(account: SignupAccount): Promise<void> {
     const target = ref(this.afDB, Paths.user(account.uid));
-    const result = await runTransaction(target, (stored) => { console.log('DBG tx sees', JSON.stringify(stored)); return signupRecord(stored, account); }, {
-      applyLocally: false,
-    });
-    if (!result.committed) throw new Error('The user record was not written');
+    const stored = (await get(target)).val() as unknown;
+    await update(target, signupPatch(stored, account));
   }
 
   /** Sets the uid's entry of the location index below `geoRef`. */
@@ -155,11 +159,8 @@ export class FacebookSignup {
     host.userProfile = account;
 
     try {
-      console.log('DBG saving', JSON.stringify(account.displayName));
       await this.backend.saveRecord(account);
-      console.log('DBG saved');
-    } catch (e) {
-      console.log('DBG save failed', String(e));
+    } catch {
       return 'record-failed';
     }
 
