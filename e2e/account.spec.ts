@@ -52,7 +52,7 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 8000 });
   await page.waitForTimeout(600);
-  await snap(page, name);
+  await screenshot(page, name);
 }
 
 async function type(host: Locator, name: string, value: string): Promise<void> {
@@ -208,6 +208,7 @@ describe('account screens', () => {
       .waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     assert.equal(await isDisabled(signup.locator('ion-button.register')), false);
+    await snap(page, 'signup-location-refused-en');
     assert.equal(await page.evaluate(() => window.rivletTest!.currentUid()), null);
     // The address is still free: no account was made.
     await createUser({ email, record: false });
@@ -226,6 +227,9 @@ describe('account screens', () => {
     assert.match(page.url(), /\/welcome$/);
 
     await screen(page, 'app-welcome').locator('ion-button.facebook').click();
+    await page.locator('ion-alert.facebook-local-dialog').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'facebook-dialog-en');
     await continueWithFacebook(page, 'Grace Hopper', email);
     await page.waitForURL(/\/home$/);
     await toastWith(page, 'Welcome to Rivlet');

@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { getApps } from 'firebase/app';
+import { getAuth, signOut } from 'firebase/auth';
 import type { Page } from 'playwright-core';
 
 import type { HomePage } from '../src/pages/home/home.page';
@@ -94,8 +96,9 @@ interface ShownRow {
 }
 
 // Built from source text: the test runner's transform would add helpers the page lacks.
-// eslint-disable-next-line @typescript-eslint/no-implied-eval
-const READ_ROWS = new Function('items', `return items.map((item) => ({
+const READ_ROWS = new Function(
+  'items',
+  `return items.map((item) => ({
   name: item.querySelector('.name')?.textContent?.trim() ?? null,
   preview: item.querySelector('.preview')?.textContent?.trim() ?? null,
   icon:
@@ -106,7 +109,8 @@ const READ_ROWS = new Function('items', `return items.map((item) => ({
   dot: item.querySelector('.onlineOffline_icon')
     ? getComputedStyle(item.querySelector('.onlineOffline_icon')).backgroundColor
     : null,
-}));`) as (items: Element[]) => ShownRow[];
+}));`,
+) as (items: Element[]) => ShownRow[];
 
 /** What each row shows, top to bottom. */
 async function readRows(page: Page): Promise<ShownRow[]> {
@@ -131,7 +135,10 @@ async function seedWorld(): Promise<World> {
     const name = `${kind[0].toUpperCase()}${kind.slice(1)} Partner`;
     partners[kind] = await createUser({
       name,
-      record: { Status: kind === 'text' ? 'Online' : 'Offline', Photo: avatar(name[0], colours[i]) },
+      record: {
+        Status: kind === 'text' ? 'Online' : 'Offline',
+        Photo: avatar(name[0], colours[i]),
+      },
     });
   }
   const friendOnline = await createUser({
@@ -147,7 +154,12 @@ async function seedWorld(): Promise<World> {
     image: 'data:image/jpeg;base64,/9j/AAAA',
     location: { lat: 45.5, long: -73.56, address: 'Montreal' },
     video: { source: 'http://127.0.0.1/v.mp4', thumbnail: 'http://127.0.0.1/v.png' },
-    file: { src: 'http://127.0.0.1/f.pdf', filename: 'f.pdf', filetype: 'application/pdf', fileext: 'pdf' },
+    file: {
+      src: 'http://127.0.0.1/f.pdf',
+      filename: 'f.pdf',
+      filetype: 'application/pdf',
+      fileext: 'pdf',
+    },
   };
   const unread: Record<string, number | undefined> = { text: 12, emoji: 3, image: 0, video: 7 };
   // Oldest first: file, video, ..., text (newest); a partner without record in the middle.
@@ -193,11 +205,9 @@ async function seedWorld(): Promise<World> {
 
 before(() => startStack());
 after(async () => {
+  // Signed-in SDK apps keep a token-refresh timer that deleting the app leaves running.
+  await Promise.all(getApps().map((app) => signOut(getAuth(app)).catch(() => undefined)));
   await closeAll();
-  setTimeout(() => {
-    const handles = (process as unknown as { _getActiveHandles(): unknown[] })._getActiveHandles();
-    console.log('HANDLES', handles.map((h) => (h as object).constructor?.name));
-  }, 2000).unref();
 });
 
 describe('sign-in routing', () => {
@@ -266,11 +276,29 @@ describe('Home with conversations', () => {
     );
     assert.deepEqual(
       shown.map((r) => r.date),
-      ['16/03/2025', '14/03/2025', '13/03/2025', '12/03/2025', '11/03/2025', '10/03/2025', '09/03/2025', '08/03/2025'],
+      [
+        '16/03/2025',
+        '14/03/2025',
+        '13/03/2025',
+        '12/03/2025',
+        '11/03/2025',
+        '10/03/2025',
+        '09/03/2025',
+        '08/03/2025',
+      ],
     );
     assert.deepEqual(
       shown.map((r) => r.dot),
-      [ONLINE_RGB, OFFLINE_RGB, OFFLINE_RGB, OFFLINE_RGB, OFFLINE_RGB, null, OFFLINE_RGB, OFFLINE_RGB],
+      [
+        ONLINE_RGB,
+        OFFLINE_RGB,
+        OFFLINE_RGB,
+        OFFLINE_RGB,
+        OFFLINE_RGB,
+        null,
+        OFFLINE_RGB,
+        OFFLINE_RGB,
+      ],
     );
     // The long text stays on one line.
     const preview = rows(tp.page).first().locator('.preview span');
@@ -287,10 +315,7 @@ describe('Home with conversations', () => {
       (await home(tp.page).locator('.strip-title').textContent())?.trim(),
       '(2) Active Users',
     );
-    assert.equal(
-      (await home(tp.page).locator('.notifications-badge').textContent())?.trim(),
-      '3',
-    );
+    assert.equal((await home(tp.page).locator('.notifications-badge').textContent())?.trim(), '3');
     assert.equal(await home(tp.page).locator('.history-title').textContent(), 'Chat History');
     await screenshot(tp.page, 'home-rows-en');
   });
@@ -298,7 +323,9 @@ describe('Home with conversations', () => {
   test('push token and position reach the own record', async () => {
     await until(async () => {
       const record = await readDb<Record<string, unknown>>(`users/${world.me.uid}`);
-      return record?.['pushToken'] === `token-${world.me.uid.slice(0, 6)}` && record?.['lat'] === 45.5017;
+      return (
+        record?.['pushToken'] === `token-${world.me.uid.slice(0, 6)}` && record?.['lat'] === 45.5017
+      );
     }, 'pushToken and lat');
     const record = await readDb<Record<string, unknown>>(`users/${world.me.uid}`);
     assert.equal(record?.['long'], -73.5673);
@@ -312,18 +339,28 @@ describe('Home with conversations', () => {
     await seed(`Coversations/${me.uid}/${keys['gif']}`, null, gif);
     await seed(
       `Coversations/${me.uid}/-Nhome99`,
-      { Id: gif.uid, message: 'fresh news', type: 'text', timestamp: LATE_EVENING + DAY, unread: 1, convId: '-Nhome99' },
+      {
+        Id: gif.uid,
+        message: 'fresh news',
+        type: 'text',
+        timestamp: LATE_EVENING + DAY,
+        unread: 1,
+        convId: '-Nhome99',
+      },
       gif,
     );
     keys['gif'] = '-Nhome99';
     await until(async () => (await readRows(tp.page))[0]?.preview === 'fresh news', 'moved row');
     const shown = await readRows(tp.page);
     assert.equal(shown.length, 8);
-    assert.deepEqual(shown.slice(0, 3).map((r) => [r.name, r.badge, r.date]), [
-      [gif.name, '1', '17/03/2025'],
-      [partners['text'].name, '12', '16/03/2025'],
-      [partners['emoji'].name, '3', '14/03/2025'],
-    ]);
+    assert.deepEqual(
+      shown.slice(0, 3).map((r) => [r.name, r.badge, r.date]),
+      [
+        [gif.name, '1', '17/03/2025'],
+        [partners['text'].name, '12', '16/03/2025'],
+        [partners['emoji'].name, '3', '14/03/2025'],
+      ],
+    );
   });
 
   test('a tap on a row without a partner record opens nothing', async () => {
@@ -387,7 +424,11 @@ describe('Home with conversations', () => {
     await tp.page.goBack();
     await tp.page.waitForURL(/\/home$/);
     await until(
-      async () => (await rows(tp.page).filter({ hasText: partners['emoji'].name }).locator('.userBadge').count()) === 0,
+      async () =>
+        (await rows(tp.page)
+          .filter({ hasText: partners['emoji'].name })
+          .locator('.userBadge')
+          .count()) === 0,
       'badge gone',
     );
   });
@@ -398,10 +439,10 @@ describe('Home with conversations', () => {
     const stale = keys['video'];
     await seed(`Coversations/${me.uid}/${stale}`, null);
     await until(async () => (await rows(tp.page).count()) === 6, 'six rows');
-    await tp.page.evaluate(
-      ({ partner, key }) => window.rivletHome!.goChat({ Id: partner }, key),
-      { partner: partners['video'].uid, key: stale },
-    );
+    await tp.page.evaluate(({ partner, key }) => window.rivletHome!.goChat({ Id: partner }, key), {
+      partner: partners['video'].uid,
+      key: stale,
+    });
     assert.equal(await readDb(`Coversations/${me.uid}/${stale}`), null);
     await tp.page.waitForURL(/\/chat$/, { timeout: 15000 });
     await tp.page.goBack();
@@ -411,7 +452,10 @@ describe('Home with conversations', () => {
   test('the hardware back button exits the app, also from the chat screen', async () => {
     await emit(tp.page, 'backButton');
     await until(async () => (await platformCalls(tp.page, 'app.exitApp')).length === 1, 'exit');
-    await rows(tp.page).filter({ hasText: world.partners['text'].name }).locator('ion-item').click();
+    await rows(tp.page)
+      .filter({ hasText: world.partners['text'].name })
+      .locator('ion-item')
+      .click();
     await tp.page.waitForURL(/\/chat$/, { timeout: 15000 });
     await emit(tp.page, 'backButton');
     await until(async () => (await platformCalls(tp.page, 'app.exitApp')).length === 2, 'exit');
@@ -426,10 +470,12 @@ describe('Home in French and in another time zone', () => {
     const strip = home(tp.page).locator('.strip-cell');
     await until(async () => (await strip.count()) === 2, 'two strip cells');
     const shown = await readRows(tp.page);
-    assert.deepEqual(
-      shown.map((r) => r.preview).slice(1, 5),
-      ['Emoji', 'Gif', 'Photo', 'Emplacement'],
-    );
+    assert.deepEqual(shown.map((r) => r.preview).slice(1, 5), [
+      'Emoji',
+      'Gif',
+      'Photo',
+      'Emplacement',
+    ]);
     assert.equal(shown[6].preview, 'Vidéo');
     // 22:00 UTC on the 16th is the 17th at UTC+2.
     assert.equal(shown[0].date, '17/03/2025');
@@ -478,4 +524,3 @@ describe('Home without conversations', () => {
     }
   });
 });
-

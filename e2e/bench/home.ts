@@ -199,7 +199,9 @@ async function main(): Promise<void> {
   console.log(`  after sign-in, from app-home attached: ${round(first.fromAttach)} ms`);
   console.log(`  cold load of /home, from app-home attached: ${round(cold.fromAttach)} ms`);
   console.log(`  cold load of /home, from navigation start: ${round(cold.fromNavigation)} ms`);
-  console.log(`\nWhile the refresh timer runs (${SECONDS} s, one sample every ${SAMPLE_EVERY_S} s):`);
+  console.log(
+    `\nWhile the refresh timer runs (${SECONDS} s, one sample every ${SAMPLE_EVERY_S} s):`,
+  );
   console.table(
     samples.map((s) => ({
       't (s)': s.t,
@@ -228,4 +230,8 @@ main()
     console.error(err);
     process.exitCode = 1;
   })
-  .finally(() => closeAll());
+  .finally(async () => {
+    await closeAll();
+    // Signed-in SDK apps keep a token-refresh timer alive.
+    process.exit();
+  });

@@ -120,9 +120,11 @@ export class ChatProvider {
 
     // 4.-11. Fresh conversation entries, the sender's first.
     return this.queued(`${me}/${partner}`, async () => {
-      await this.replaceEntry(me, partner, { Id: partner, message, type });
-      this.unread += 1;
-      await this.replaceEntry(partner, me, { Id: me, message, type, unread: this.unread });
+      await this.replaceEntry(me, partner, () => ({ Id: partner, message, type }));
+      await this.replaceEntry(partner, me, () => {
+        this.unread += 1;
+        return { Id: me, message, type, unread: this.unread };
+      });
       return true;
     });
   }
@@ -272,13 +274,13 @@ export class ChatProvider {
   private async replaceEntry(
     owner: string,
     peer: string,
-    fields: Omit<ConversationEntry, 'timestamp' | 'convId'>,
+    fields: () => Omit<ConversationEntry, 'timestamp' | 'convId'>,
   ): Promise<void> {
     const list = ref(this.afDB, Paths.conversations(owner));
     for (const key of await matchingKeys(list, peer)) {
       await remove(ref(this.afDB, Paths.conversation(owner, key)));
     }
-    const entry = push(list, { ...fields, timestamp: serverTimestamp() });
+    const entry = push(list, { ...fields(), timestamp: serverTimestamp() });
     await entry;
     const convId = entry.key as string;
     // Not awaited; an entry replaced meanwhile is not brought back.

@@ -151,6 +151,8 @@ export function device(ns: string, name: string, opts: DeviceOptions = {}): Devi
     users,
     groups,
     close: async () => {
+      // A signed-in Auth instance would keep the process alive after deleteApp.
+      await signOut(auth).catch(() => undefined);
       goOffline(db);
       await deleteApp(app);
     },

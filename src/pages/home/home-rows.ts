@@ -73,7 +73,6 @@ export function showsBellBadge(user: UserRecord | null | undefined): boolean {
   const setting: unknown = user.notifications;
   if (setting === null || setting === undefined || typeof setting === 'object') return false;
   // Loose comparison on purpose: true and a stored 1 both turn the badge on.
-  // eslint-disable-next-line eqeqeq
   return setting == 1;
 }
 
