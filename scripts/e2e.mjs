@@ -1,7 +1,7 @@
 // `npm run test:e2e [files...]`: the local backend, the app build and its server come up once,
 // then node's test runner runs the end-to-end specs against them.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -11,13 +11,15 @@ import {
   root,
   serveApp,
   startBackend,
+  tempBuildDir,
   tempDataDir,
 } from './stack.mjs';
 
 /** Runs the specs against a running backend; answers { code, output }. */
 export async function runE2e(ports, { files, build = true } = {}) {
-  if (build) buildApp({ quiet: true });
-  const server = await serveApp(await freePort(), ports);
+  const outputPath = build ? tempBuildDir() : undefined;
+  const dir = outputPath ? buildApp({ quiet: true, outputPath }) : undefined;
+  const server = await serveApp(await freePort(), ports, dir);
   const specs =
     files && files.length
       ? files
@@ -36,7 +38,7 @@ export async function runE2e(ports, { files, build = true } = {}) {
           '--test-reporter=spec',
           '--test-concurrency=4',
           // No spec file may hang the run.
-          '--test-timeout=900000',
+          '--test-timeout=600000',
           ...specs,
         ],
         {
@@ -63,6 +65,7 @@ export async function runE2e(ports, { files, build = true } = {}) {
     });
   } finally {
     server.close();
+    if (outputPath) rmSync(outputPath, { recursive: true, force: true });
   }
 }
 

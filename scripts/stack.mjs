@@ -152,9 +152,15 @@ export function stopProcess(child) {
   }
 }
 
-/** Builds the app with the local-backend settings into dist/rivlet/browser. */
-export function buildApp({ configuration = 'development', quiet = false } = {}) {
-  const result = spawnSync(npx, ['ng', 'build', '--configuration', configuration], {
+/**
+ * Builds the app with the local-backend settings; answers the folder to serve. Without
+ * `outputPath` the build goes to dist/rivlet; test runs pass a folder of their own so that
+ * parallel runs never serve each other's half-written files.
+ */
+export function buildApp({ configuration = 'development', quiet = false, outputPath } = {}) {
+  const args = ['ng', 'build', '--configuration', configuration];
+  if (outputPath) args.push('--output-path', outputPath);
+  const result = spawnSync(npx, args, {
     cwd: root,
     stdio: quiet ? 'pipe' : 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
@@ -163,6 +169,12 @@ export function buildApp({ configuration = 'development', quiet = false } = {}) 
   if (result.status !== 0) {
     throw new Error(`app build failed${quiet ? `:\n${result.stdout}\n${result.stderr}` : ''}`);
   }
+  return outputPath ? join(outputPath, 'browser') : distDir;
+}
+
+/** A fresh folder for a test run's build. */
+export function tempBuildDir() {
+  return mkdtempSync(join(tmpdir(), 'rivlet-build-'));
 }
 
 const types = {

@@ -156,8 +156,12 @@ async function main(): Promise<void> {
     ],
   ];
   const tp = await newPage({ preset });
-  const { page, context } = tp;
+  const { context } = tp;
   await context.addInitScript({ content: instrument(CONVERSATIONS) });
+  // A page of the same context without the harness's console capture, which would keep
+  // every logged value alive and show up as heap growth.
+  const page = await context.newPage();
+  await tp.page.close();
 
   // Database listens on the wire: "q" opens one, "n" closes one.
   const cdp = await context.newCDPSession(page);

@@ -58,7 +58,7 @@ import { join } from 'node:path';
 
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 
 import * as stackScripts from '../../scripts/stack.mjs';
@@ -390,7 +390,14 @@ export async function waitForLog(
 export async function closeAll(): Promise<void> {
   await browser?.close().catch(() => undefined);
   browser = undefined;
-  for (const app of sdkApps.values()) await deleteApp(app).catch(() => undefined);
+  for (const app of sdkApps.values()) {
+    // deleteApp alone leaves the database socket open, which would keep the process alive.
+    goOffline(getDatabase(app));
+    await getAuth(app)
+      .signOut()
+      .catch(() => undefined);
+    await deleteApp(app).catch(() => undefined);
+  }
   sdkApps.clear();
   for (const cleanup of cleanups.splice(0)) cleanup();
   stack = undefined;

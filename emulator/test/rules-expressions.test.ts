@@ -301,7 +301,7 @@ describe('rule documents', () => {
     });
 
     it('the starter rules need a signed-in user', () => {
-      const rules = loadRules(join(__dirname, '../../database.rules.json'));
+      const rules = loadRules(join(__dirname, 'fixtures/database-starter.rules.json'));
       const ctx = (auth: AuthInfo | null) => ({ auth, now: 0 });
       const none = () => null;
       const write = [{ path: ['a', 'b'], value: 1 }];

@@ -88,7 +88,7 @@ describe.skipIf(!CHROMIUM)('storage from a browser page', () => {
       host: '127.0.0.1',
       port: 0,
       dataDir: dir,
-      rulesFile: join(ROOT, 'storage.rules'),
+      rulesFile: join(ROOT, 'emulator/test/fixtures/storage-starter.rules'),
     });
     // The page and the SDK modules come from a server of their own: another origin.
     site = createServer((req, res) => {

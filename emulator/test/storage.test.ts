@@ -25,7 +25,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStorage, type StorageServer } from '../storage/server.ts';
 
 const BUCKET = 'demo-rivlet.appspot.com';
-const STARTER_RULES = fileURLToPath(new URL('../../storage.rules', import.meta.url));
+const STARTER_RULES = fileURLToPath(new URL('fixtures/storage-starter.rules', import.meta.url));
 
 let dir: string;
 let server: StorageServer;

@@ -1,6 +1,6 @@
 // A private database and storage backend for the rules tests: own ports, own data
 // directory, the rules files under test, and SDK clients signed in as chosen users.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,20 +24,15 @@ type EmulatorMockTokenOptions = Exclude<MockToken, string>;
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
 
-/**
- * The rules under test: RULES_DATABASE / RULES_STORAGE when set, else the candidate files
- * beside these tests while they exist, else the files the project deploys.
- */
-function rulesFile(envName: string, candidate: string, deployed: string): string {
+/** The rules under test: RULES_DATABASE / RULES_STORAGE when set, else the files the project deploys. */
+function rulesFile(envName: string, deployed: string): string {
   const given = process.env[envName];
-  if (given) return resolve(given);
-  const next = join(HERE, candidate);
-  return existsSync(next) ? next : join(ROOT, deployed);
+  return given ? resolve(given) : join(ROOT, deployed);
 }
 
 export const RULES_FILES = {
-  database: rulesFile('RULES_DATABASE', 'database.rules.draft.json', 'database.rules.json'),
-  storage: rulesFile('RULES_STORAGE', 'storage.rules.draft', 'storage.rules'),
+  database: rulesFile('RULES_DATABASE', 'database.rules.json'),
+  storage: rulesFile('RULES_STORAGE', 'storage.rules'),
 };
 
 export interface Client {

@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEntry } from '../../src/services/geofire';
 import { UserRecord, defaultAbout, defaultAvatarUrl } from '../../src/services/model';
 import {
+  Admin,
   Device,
   TestUser,
+  admin,
   closeAll,
   device,
   eventually,
@@ -17,6 +19,7 @@ import {
 
 const ns = freshNamespace('auth');
 let watcher: TestUser;
+let root: Admin;
 const opened: Device[] = [];
 
 function fresh(name: string): Device {
@@ -30,8 +33,9 @@ const email = (tag: string) =>
 
 beforeAll(async () => {
   watcher = await signUp(ns, 'Watcher');
+  root = admin(ns);
 });
-afterAll(() => closeAll(watcher, ...opened));
+afterAll(() => closeAll(watcher, root, ...opened));
 
 describe('register', () => {
   it('writes the whole record from the first reading and the geo entry from the second', async () => {
@@ -156,7 +160,7 @@ describe('login and presence', () => {
     await u.authProvider.offlineStatus();
     await expect(u.authProvider.logOut()).resolves.toBe(true);
     expect(u.auth.currentUser).toBeNull();
-    await remove(ref(watcher.db, `users/${u.uid}`));
+    await remove(ref(root.db, `users/${u.uid}`));
     goOffline(u.db);
     await new Promise((r) => setTimeout(r, 500));
     expect(await read(watcher, `users/${u.uid}`)).toBeNull();
@@ -169,7 +173,7 @@ describe('login and presence', () => {
     await u.authProvider.offlineStatus();
     const { deleteUser } = await import('firebase/auth');
     await deleteUser(u.auth.currentUser!);
-    await remove(ref(watcher.db, `users/${u.uid}`));
+    await remove(ref(root.db, `users/${u.uid}`));
     await expect(u.authProvider.offlineStatuss()).rejects.toThrow(/signed in/);
     await expect(u.authProvider.logOut()).resolves.toBe(true);
     goOffline(u.db);
@@ -208,35 +212,39 @@ describe('login and presence', () => {
 });
 
 describe('pictures', () => {
-  // The objects live in the folders "Profile Picture" and "Covers"; whether the storage rules
-  // let a user write there is the rules' business: either way the outcome must be consistent.
-  it.each([
+  // The objects live in the folders "Profile Picture" and "Covers", one per user.
+  const uploads = [
     ['uploadCover', 'Cover', (u: TestUser, p: string) => u.authProvider.uploadCover(p)],
     [
       'uploadProfilePhoto',
       'Photo',
       (u: TestUser, p: string) => u.authProvider.uploadProfilePhoto(p),
     ],
-  ] as const)(
-    '%s stores the link in %s, or passes the refusal on and changes nothing',
-    async (_n, field, upload) => {
-      const u = await signUp(ns, 'Pics');
+  ] as const;
+  const dataUrl = (type: string) =>
+    `data:${type};base64,` + Buffer.from('picture-bytes').toString('base64');
+
+  it.each(uploads)('%s stores the picture and its link in %s', async (_n, field, upload) => {
+    const u = await signUp(ns, 'Pics');
+    opened.push(u);
+    await expect(upload(u, dataUrl('image/jpeg'))).resolves.toBe(true);
+    const after = await read<UserRecord>(u, `users/${u.uid}`);
+    const res = await fetch(after![field]!);
+    expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('picture-bytes');
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it.each(uploads)(
+    '%s passes a refusal of the storage rules on and leaves %s alone',
+    async (_n, _field, upload) => {
+      const u = await signUp(ns, 'NoPics');
       opened.push(u);
       const before = await read<UserRecord>(u, `users/${u.uid}`);
-      const picture = 'data:image/jpeg;base64,' + Buffer.from('picture-bytes').toString('base64');
-      const outcome = await upload(u, picture).then(
-        (v) => ({ ok: true as const, v }),
-        (e: { code?: string }) => ({ ok: false as const, e }),
-      );
-      const after = await read<UserRecord>(u, `users/${u.uid}`);
-      if (outcome.ok) {
-        expect(outcome.v).toBe(true);
-        const res = await fetch(after![field]!);
-        expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('picture-bytes');
-      } else {
-        expect(outcome.e.code).toBe('storage/unauthorized');
-        expect(after).toEqual(before);
-      }
+      // Only images may be stored.
+      await expect(upload(u, dataUrl('text/plain'))).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+      expect(await read<UserRecord>(u, `users/${u.uid}`)).toEqual(before);
     },
   );
 });

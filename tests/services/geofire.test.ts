@@ -2,13 +2,14 @@ import { ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { GeoFire, Geopoint, decodeEntry } from '../../src/services/geofire';
-import { TestUser, closeAll, eventually, freshNamespace, read, signUp } from './support';
+import { Admin, admin, closeAll, eventually, freshNamespace, read } from './support';
 
 const ns = freshNamespace('geo');
-let u: TestUser;
+// The layer over a node of its own with made-up keys: no user of the app may write there.
+let u: Admin;
 
-beforeAll(async () => {
-  u = await signUp(ns, 'Geo');
+beforeAll(() => {
+  u = admin(ns);
 });
 afterAll(() => closeAll(u));
 

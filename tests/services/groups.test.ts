@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { GroupMessage, GroupRecord, LinkEntry, UserRecord } from '../../src/services/model';
 import {
+  Admin,
   TestUser,
+  admin,
   closeAll,
   entries,
   eventually,
@@ -21,6 +23,7 @@ let m1: TestUser;
 let m2: TestUser;
 let outsider: TestUser;
 let group: GroupRecord;
+let root: Admin;
 
 const ids = (list: (UserRecord | null)[]) => list.map((u) => u?.Id ?? null);
 
@@ -36,8 +39,9 @@ async function copyOf(u: TestUser, key = group.Key): Promise<GroupRecord | null>
 beforeAll(async () => {
   [owner, m1, m2, outsider] = await signUpAll(ns, 'Owen', 'Mona', 'Milo', 'Otto');
   for (const f of [m2, outsider, m1]) await befriend(owner, f);
+  root = admin(ns);
 });
-afterAll(() => closeAll(owner, m1, m2, outsider));
+afterAll(() => closeAll(owner, m1, m2, outsider, root));
 
 describe('createGroup and getGroups', () => {
   it('creates the owner copy with one member and no Chats, and lists it', async () => {
@@ -64,7 +68,7 @@ describe('createGroup and getGroups', () => {
     expect(typeof group.timestamp).toBe('number');
     expect(group.Chats).toBeUndefined();
     expect(Object.values(group.Members ?? {})).toEqual([{ Id: owner.uid }]);
-    expect(Object.keys((await read<Record<string, unknown>>(owner, 'Groups')) ?? {})).toEqual([
+    expect(Object.keys((await read<Record<string, unknown>>(root, 'Groups')) ?? {})).toEqual([
       owner.uid,
     ]);
     expect(await read(owner, 'hhhh')).toBeNull();
@@ -157,10 +161,11 @@ describe('members and messages', () => {
       expect(ids(m2.groups.groupMembers)).toEqual(sortByUid([owner, m1, m2]).map((u) => u.uid)),
     );
 
-    // A sender without a record keeps the pairing of the other messages.
+    // A sender without a record keeps the pairing of the other messages. No user may write a
+    // message in another's name, so the admin plants it, under a key minted on this device.
     const ghostKey = push(ref(m2.db, `Groups/${m2.uid}/${group.Key}/Chats`)).key!;
     const { set } = await import('firebase/database');
-    await set(ref(m2.db, `Groups/${m2.uid}/${group.Key}/Chats/${ghostKey}`), {
+    await set(ref(root.db, `Groups/${m2.uid}/${group.Key}/Chats/${ghostKey}`), {
       message: 'ghost',
       Id: 'gone-user',
       Time: 1,
@@ -171,7 +176,7 @@ describe('members and messages', () => {
     });
     await m1.groups.sendMessage('after ghost', group, 'text');
     await eventually(() => expect(ids(m2.groups.users)).toEqual([owner.uid, m1.uid, null, m1.uid]));
-    await remove(ref(m2.db, `Groups/${m2.uid}/${group.Key}/Chats/${ghostKey}`));
+    await remove(ref(root.db, `Groups/${m2.uid}/${group.Key}/Chats/${ghostKey}`));
   });
 
   it('deleteMember removes one entry key from every copy, then the member copy', async () => {

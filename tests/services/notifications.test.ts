@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NotificationRecord } from '../../src/services/model';
 import {
+  Admin,
   TestUser,
+  admin,
   closeAll,
   entries,
   eventually,
@@ -19,11 +21,13 @@ const ns = freshNamespace('notif');
 let a: TestUser;
 let b: TestUser;
 let c: TestUser;
+let root: Admin;
 
 beforeAll(async () => {
   [a, b, c] = await signUpAll(ns, 'Ada', 'Ben', 'Cid');
+  root = admin(ns);
 });
-afterAll(() => closeAll(a, b, c));
+afterAll(() => closeAll(a, b, c, root));
 
 describe('pushNotification', () => {
   it('writes one record under the recipient only and leaves dsa empty', async () => {
@@ -49,7 +53,7 @@ describe('pushNotification', () => {
       b.notifications.pushNotification(user as never, details as never),
     ).rejects.toThrow();
     expect(await read(b, 'dsa')).toBeNull();
-    expect(await read(b, 'Notifications/someone')).toBeNull();
+    expect(await read(root, 'Notifications/someone')).toBeNull();
   });
 });
 

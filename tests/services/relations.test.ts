@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { LinkEntry, NotificationRecord, UserRecord } from '../../src/services/model';
 import {
+  Admin,
   TestUser,
+  admin,
   closeAll,
   entries,
   eventually,
@@ -17,8 +19,10 @@ import {
 
 const ns = freshNamespace('rel');
 const all: TestUser[] = [];
+// Writes stored data may hold but no user of the app may make (older clients, other sign-ins).
+const root: Admin = admin(ns);
 
-afterAll(() => closeAll(...all));
+afterAll(() => closeAll(root, ...all));
 
 async function people(...names: string[]): Promise<TestUser[]> {
   const list = await signUpAll(ns, ...names);
@@ -126,7 +130,7 @@ describe('FriendsProvider', () => {
     expect(ids(await me.friends.getAllFriends())).toEqual(expected);
 
     await update(ref(q.db, `users/${q.uid}`), { Status: 'Offline' });
-    await update(ref(r.db, `users/${r.uid}`), { Status: 'online' });
+    await update(ref(root.db, `users/${r.uid}`), { Status: 'online' });
     expect(ids(await me.friends.getAllFriendsOnline())).toEqual([p.uid]);
 
     const first = nextTopic(me, 'Friends');
@@ -247,7 +251,7 @@ describe('UsersProvider', () => {
     await blocker.blocks.blockUser({ Id: me.uid });
     // Asked and also blocked.
     await me.blocks.blockUser({ Id: asked.uid });
-    await set(ref(me.db, 'users/zz-no-id'), { Name: 'Facebook only' });
+    await set(ref(root.db, 'users/zz-no-id'), { Name: 'Facebook only' });
 
     const result = await me.users.getAllUsers();
     const resultIds = ids(result);
@@ -258,7 +262,7 @@ describe('UsersProvider', () => {
     const keys = (await entries(me, 'users')).map(([k]) => k);
     const positions = result.map((u) => keys.indexOf(u.Id ?? 'zz-no-id'));
     expect([...positions].sort((m, n) => m - n)).toEqual(positions);
-    await remove(ref(me.db, 'users/zz-no-id'));
+    await remove(ref(root.db, 'users/zz-no-id'));
   });
 
   it('getUser follows one record and yields null while absent', async () => {

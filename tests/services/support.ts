@@ -85,6 +85,13 @@ export interface Device {
   close(): Promise<void>;
 }
 
+/** A connection that the rules do not apply to: test setup and inspection only. */
+export interface Admin {
+  name: string;
+  db: Database;
+  close(): Promise<void>;
+}
+
 /** A signed-up user on its own device. */
 export interface TestUser extends Device {
   uid: string;
@@ -159,6 +166,29 @@ export function device(ns: string, name: string, opts: DeviceOptions = {}): Devi
   };
 }
 
+/** The admin connection to a namespace, for writes and reads no user of the app may make. */
+export function admin(ns: string): Admin {
+  const { host, databasePort } = backend;
+  const app = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      projectId: 'demo-rivlet',
+      databaseURL: `http://${host}:${databasePort}?ns=${ns}`,
+    },
+    `admin-${++appSeq}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, host, databasePort, { mockUserToken: 'owner' });
+  return {
+    name: 'admin',
+    db,
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
 let userSeq = 0;
 
 /** Registers a new account through `register` (record and geo entry) on a new device. */
@@ -191,13 +221,16 @@ export async function switchTo(
 }
 
 /** The value at a path as this device reads it once (null when absent). */
-export async function read<T = unknown>(d: Device, path: string): Promise<T | null> {
+export async function read<T = unknown>(d: { db: Database }, path: string): Promise<T | null> {
   const snap = await get(ref(d.db, path));
   return (snap.val() as T | null) ?? null;
 }
 
 /** The children of a list, in key order, as [key, value] pairs. */
-export async function entries<T = unknown>(d: Device, path: string): Promise<[string, T][]> {
+export async function entries<T = unknown>(
+  d: { db: Database },
+  path: string,
+): Promise<[string, T][]> {
   const snap = await get(ref(d.db, path));
   const out: [string, T][] = [];
   snap.forEach((c) => {
@@ -238,8 +271,8 @@ export function nextTopic(d: Device, topic: string, timeoutMs = 5000): Promise<v
 }
 
 /** Closes every device given. */
-export async function closeAll(...devices: (Device | undefined)[]): Promise<void> {
-  await Promise.all(devices.filter((d): d is Device => !!d).map((d) => d.close()));
+export async function closeAll(...devices: (Device | Admin | undefined)[]): Promise<void> {
+  await Promise.all(devices.filter((d): d is Device | Admin => !!d).map((d) => d.close()));
 }
 
 export function sortByUid<T extends { uid: string }>(list: T[]): T[] {
