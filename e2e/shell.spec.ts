@@ -166,6 +166,9 @@ describe('app shell', () => {
     const record = await readDb<{ Status: string }>(`users/${ann.uid}`);
     assert.equal(record?.Status, 'Online');
     await screenshot(page, 'menu-en');
+    // A page row opens its path as the new root and closes the menu.
+    await tapMenuRow(page, 'Messages');
+    await page.waitForURL(/\/home$/);
     await tp.context.close();
   });
 

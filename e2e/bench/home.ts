@@ -26,7 +26,13 @@ const TYPES = ['text', 'emoji', 'gif', 'image', 'location', 'video', 'file'];
 
 declare global {
   interface Window {
-    homeBench?: { attachedAt?: number; rowsAt?: number; intervals: number };
+    homeBench?: {
+      attachedAt?: number;
+      enteredAt?: number;
+      dataAt?: number;
+      rowsAt?: number;
+      intervals: number;
+    };
   }
 }
 
@@ -96,14 +102,39 @@ const instrument = (rowsWanted: number) => `(() => {
   });
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true }));
+  document.addEventListener('ionViewDidEnter', (event) => {
+    if (event.target && event.target.tagName === 'APP-HOME' && state.enteredAt === undefined) {
+      state.enteredAt = performance.now();
+    }
+  }, true);
+  const poll = () => {
+    const home = window.rivletHome;
+    if (home && state.dataAt === undefined && home.Conversations.length >= ${rowsWanted}) {
+      state.dataAt = performance.now();
+    }
+    if (state.rowsAt === undefined) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
 })();`;
 
-async function rowsTime(page: Page): Promise<{ fromAttach: number; fromNavigation: number }> {
+interface RowsTime {
+  fromAttach: number;
+  fromNavigation: number;
+  entered: number;
+  data: number;
+}
+
+async function rowsTime(page: Page): Promise<RowsTime> {
   await page.waitForFunction(() => window.homeBench?.rowsAt !== undefined, undefined, {
     timeout: 60000,
   });
   const s = await page.evaluate(() => window.homeBench!);
-  return { fromAttach: s.rowsAt! - s.attachedAt!, fromNavigation: s.rowsAt! };
+  return {
+    fromAttach: s.rowsAt! - s.attachedAt!,
+    fromNavigation: s.rowsAt!,
+    entered: (s.enteredAt ?? NaN) - s.attachedAt!,
+    data: (s.dataAt ?? NaN) - s.attachedAt!,
+  };
 }
 
 interface Sample {
@@ -200,8 +231,14 @@ async function main(): Promise<void> {
 
   const round = (n: number) => Math.round(n);
   console.log('\nRows on screen (200 rows):');
-  console.log(`  after sign-in, from app-home attached: ${round(first.fromAttach)} ms`);
-  console.log(`  cold load of /home, from app-home attached: ${round(cold.fromAttach)} ms`);
+  const steps = (t: RowsTime) =>
+    `(entered ${round(t.entered)} ms, lists in ${round(t.data)} ms, drawn ${round(t.fromAttach)} ms)`;
+  console.log(
+    `  after sign-in, from app-home attached: ${round(first.fromAttach)} ms ${steps(first)}`,
+  );
+  console.log(
+    `  cold load of /home, from app-home attached: ${round(cold.fromAttach)} ms ${steps(cold)}`,
+  );
   console.log(`  cold load of /home, from navigation start: ${round(cold.fromNavigation)} ms`);
   console.log(
     `\nWhile the refresh timer runs (${SECONDS} s, one sample every ${SAMPLE_EVERY_S} s):`,

@@ -13,13 +13,20 @@ import { UsersProvider } from '../services/users';
 import { AppComponent } from './app.component';
 import { Events } from './events';
 import { LanguageService } from './language.service';
+import { AuthGuard } from './auth.guard';
 import { FakeAuth, TableLoader, deferred, flush } from './testing/fakes';
+import { ROUTE_TABLE } from './testing/route-table';
 import { UserRecordReader } from './user-record-reader';
 
 @Component({ template: '' })
 class ScreenStub {}
 
-const screens = ['home', 'welcome', 'chat', 'profile', 'notifications', 'user-profile/:id'];
+/** Every route of the table, on a stub screen, guarded as the app guards it. */
+const tableRoutes = ROUTE_TABLE.map(([path, guarded]) => ({
+  path,
+  component: ScreenStub,
+  ...(guarded && { canActivate: [AuthGuard] }),
+}));
 
 describe('AppComponent', () => {
   let auth: FakeAuth;
@@ -85,11 +92,7 @@ describe('AppComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
-        provideRouter(
-          screens
-            .map((path) => ({ path, component: ScreenStub }))
-            .concat([{ path: '', redirectTo: 'home', pathMatch: 'full' } as never]),
-        ),
+        provideRouter([{ path: '', redirectTo: 'home', pathMatch: 'full' }, ...tableRoutes]),
         provideTranslateService({ loader: provideTranslateLoader(TableLoader) }),
         { provide: FIREBASE_AUTH, useValue: auth },
         { provide: AuthProvider, useValue: authProvider },
@@ -225,6 +228,36 @@ describe('AppComponent', () => {
       expect(menu.querySelector('.menu-name')?.textContent?.trim()).toBe('Ann Lee');
       expect(menu.querySelector('img.circle')?.getAttribute('src')).toBe('https://pics/ann.png');
     });
+
+    const urlOf = (path: string) => '/' + path.replace(':id', 'uid-9');
+
+    it.each(ROUTE_TABLE)('started on %s: signed in it ends on /home', async (path) => {
+      const fixture = create();
+      const router = TestBed.inject(Router);
+      auth.emit({ uid: 'u1' });
+      await router.navigateByUrl(urlOf(path));
+      expect(router.url).toBe(urlOf(path));
+      ready.resolve('dom');
+      await flush();
+      expect(router.url).toBe('/home');
+      expect(fixture.componentInstance.authProvider.isLoggedIn).toBe(true);
+    });
+
+    it.each(ROUTE_TABLE)(
+      'started on %s: signed out it ends on /welcome (guarded %s)',
+      async (path, guarded) => {
+        create();
+        const router = TestBed.inject(Router);
+        auth.emit(null);
+        await router.navigateByUrl(urlOf(path));
+        await flush();
+        expect(router.url).toBe(guarded ? '/welcome' : urlOf(path));
+        ready.resolve('dom');
+        await flush();
+        expect(router.url).toBe('/welcome');
+        expect(authProvider.isLoggedIn).toBe(false);
+      },
+    );
 
     it('ignores failing presence writes', async () => {
       authProvider.offlineStatus.mockRejectedValue(new Error('denied'));

@@ -6,34 +6,8 @@ import { FIREBASE_AUTH } from '../services/firebase';
 import { routes } from './app.routes';
 import { AuthGuard } from './auth.guard';
 import { FakeAuth, flush } from './testing/fakes';
+import { ROUTE_TABLE as TABLE } from './testing/route-table';
 import { TrailingSlashUrlSerializer } from './url-serializer';
-
-/** The whole route table, in matching order: path and whether the sign-in guard stands in front. */
-const TABLE: [string, boolean][] = [
-  ['home', true],
-  ['profile', true],
-  ['contacts', true],
-  ['group', true],
-  ['notifications', true],
-  ['edit-profile', true],
-  ['chat', true],
-  ['welcome', false],
-  ['login', false],
-  ['signup', false],
-  ['forgot-password', false],
-  ['users', true],
-  ['user-profile/:id', true],
-  ['request', true],
-  ['create-group', true],
-  ['group-chat', true],
-  ['group-members', true],
-  ['add-group-member', true],
-  ['group-info', true],
-  ['blocklist', true],
-  ['nearby-user', true],
-  ['nearby-map', true],
-  ['about-us', true],
-];
 
 /** "forgot-password" -> "ForgotPasswordPageModule". */
 function moduleName(path: string): string {

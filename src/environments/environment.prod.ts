@@ -1,7 +1,5 @@
 // Production settings: every value comes from the build's environment variables
 // (see scripts/build-prod.mjs, which hands them to the build as RIVLET_BUILD_ENV).
-import type { environment as localEnvironment } from './environment';
-
 declare const RIVLET_BUILD_ENV: Record<string, string | undefined> | undefined;
 
 const vars: Record<string, string | undefined> =
@@ -11,7 +9,8 @@ function setting(name: string, fallback = ''): string {
   return vars[name] ?? fallback;
 }
 
-export const environment: typeof localEnvironment = {
+// Same shape as environment.ts (checked by environment.spec.ts).
+export const environment = {
   production: true,
   useEmulators: false,
   emulators: { host: '127.0.0.1', authPort: 9099, databasePort: 9000, storagePort: 9199 },

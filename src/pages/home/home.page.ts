@@ -34,6 +34,7 @@ import {
   IonToolbar,
   ViewDidEnter,
   ViewDidLeave,
+  ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Auth } from 'firebase/auth';
@@ -119,7 +120,9 @@ export interface RefreshEvent {
     IonItemOption,
   ],
 })
-export class HomePage implements OnInit, AfterViewInit, ViewDidEnter, ViewDidLeave, OnDestroy {
+export class HomePage
+  implements OnInit, AfterViewInit, ViewWillEnter, ViewDidEnter, ViewDidLeave, OnDestroy
+{
   /** The user's friends who are online, as `getAllFriendsOnline` answers them. */
   Friends: UserRecord[] = [];
   /** `allFriend` of the chat service: partners, newest conversation first. */
@@ -216,6 +219,16 @@ export class HomePage implements OnInit, AfterViewInit, ViewDidEnter, ViewDidLea
       },
       (err) => console.debug('position', err),
     );
+  }
+
+  /**
+   * Asks for the live lists as the page starts to come in, so that the rows are drawn while
+   * the page transition runs; the entry step asks again once the page is shown.
+   */
+  ionViewWillEnter(): void {
+    if (this.destroyed || !this.afAuth.currentUser) return;
+    this.chatProvider.getConversations();
+    this.notificationsProvider.getMyNotificationsUnread();
   }
 
   /** The entry step: start the live lists; the first entry starts the timer. */
