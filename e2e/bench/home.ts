@@ -22,15 +22,16 @@ const FRIENDS = 100;
 const ONLINE_FRIENDS = 40;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 300);
 const SAMPLE_EVERY_S = Math.min(30, Math.max(5, Math.floor(SECONDS / 10)));
+/** BENCH_MUTE_CONSOLE=1 silences the page's console, to tell its retained messages apart. */
+const MUTE_CONSOLE = process.env['BENCH_MUTE_CONSOLE'] === '1';
 const TYPES = ['text', 'emoji', 'gif', 'image', 'location', 'video', 'file'];
 
 declare global {
   interface Window {
     homeBench?: {
       attachedAt?: number;
-      enteredAt?: number;
-      dataAt?: number;
       rowsAt?: number;
+      paintedAt?: number;
       intervals: number;
     };
   }
@@ -98,42 +99,31 @@ const instrument = (rowsWanted: number) => `(() => {
     if (home && state.rowsAt === undefined &&
         home.querySelectorAll('ion-item-sliding.conversation').length >= ${rowsWanted}) {
       state.rowsAt = performance.now();
+      // The frame after the rows went in: style, layout and paint are done.
+      requestAnimationFrame(() => setTimeout(() => (state.paintedAt = performance.now())));
     }
   });
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true }));
-  document.addEventListener('ionViewDidEnter', (event) => {
-    if (event.target && event.target.tagName === 'APP-HOME' && state.enteredAt === undefined) {
-      state.enteredAt = performance.now();
-    }
-  }, true);
-  const poll = () => {
-    const home = window.rivletHome;
-    if (home && state.dataAt === undefined && home.Conversations.length >= ${rowsWanted}) {
-      state.dataAt = performance.now();
-    }
-    if (state.rowsAt === undefined) requestAnimationFrame(poll);
-  };
-  requestAnimationFrame(poll);
 })();`;
 
 interface RowsTime {
-  fromAttach: number;
+  /** From app-home attached to all rows in the DOM, and to the frame that shows them. */
+  inserted: number;
+  painted: number;
+  /** From the start of the page load to that frame. */
   fromNavigation: number;
-  entered: number;
-  data: number;
 }
 
 async function rowsTime(page: Page): Promise<RowsTime> {
-  await page.waitForFunction(() => window.homeBench?.rowsAt !== undefined, undefined, {
+  await page.waitForFunction(() => window.homeBench?.paintedAt !== undefined, undefined, {
     timeout: 60000,
   });
   const s = await page.evaluate(() => window.homeBench!);
   return {
-    fromAttach: s.rowsAt! - s.attachedAt!,
-    fromNavigation: s.rowsAt!,
-    entered: (s.enteredAt ?? NaN) - s.attachedAt!,
-    data: (s.dataAt ?? NaN) - s.attachedAt!,
+    inserted: s.rowsAt! - s.attachedAt!,
+    painted: s.paintedAt! - s.attachedAt!,
+    fromNavigation: s.paintedAt!,
   };
 }
 
@@ -189,6 +179,11 @@ async function main(): Promise<void> {
   const tp = await newPage({ preset });
   const { context } = tp;
   await context.addInitScript({ content: instrument(CONVERSATIONS) });
+  if (MUTE_CONSOLE) {
+    await context.addInitScript({
+      content: 'console.log = console.debug = console.warn = () => undefined;',
+    });
+  }
   // A page of the same context without the harness's console capture, which would keep
   // every logged value alive and show up as heap growth.
   const page = await context.newPage();
@@ -231,17 +226,16 @@ async function main(): Promise<void> {
 
   const round = (n: number) => Math.round(n);
   console.log('\nRows on screen (200 rows):');
-  const steps = (t: RowsTime) =>
-    `(entered ${round(t.entered)} ms, lists in ${round(t.data)} ms, drawn ${round(t.fromAttach)} ms)`;
+  const line = (t: RowsTime) =>
+    `in the DOM ${round(t.inserted)} ms, painted ${round(t.painted)} ms`;
+  console.log(`  after sign-in, from app-home attached: ${line(first)}`);
+  console.log(`  cold load of /home, from app-home attached: ${line(cold)}`);
   console.log(
-    `  after sign-in, from app-home attached: ${round(first.fromAttach)} ms ${steps(first)}`,
+    `  cold load of /home, from navigation start: painted ${round(cold.fromNavigation)} ms`,
   );
   console.log(
-    `  cold load of /home, from app-home attached: ${round(cold.fromAttach)} ms ${steps(cold)}`,
-  );
-  console.log(`  cold load of /home, from navigation start: ${round(cold.fromNavigation)} ms`);
-  console.log(
-    `\nWhile the refresh timer runs (${SECONDS} s, one sample every ${SAMPLE_EVERY_S} s):`,
+    `\nWhile the refresh timer runs (${SECONDS} s, one sample every ${SAMPLE_EVERY_S} s` +
+      `${MUTE_CONSOLE ? ', page console muted' : ''}):`,
   );
   console.table(
     samples.map((s) => ({

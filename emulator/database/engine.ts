@@ -308,12 +308,14 @@ export class Engine {
     const ns = this.ns(nsName);
     const now = Date.now();
     const { writes, sawPriority } = this.prepareWrites(ns, kind, path, data, now);
-    if (hash !== undefined && hashNode(valueAt(ns.holder.root, path)) !== hash) {
-      throw new DbError('datastale', 'Transaction hash does not match');
-    }
     // Rules see values without priorities: the flag makes reads strip them.
     if (sawPriority) ns.hasPriorities = true;
     this.checkWrite(ns, auth, writes, now);
+    // The hash is compared only for a permitted writer: a refused one must not learn from
+    // "datastale" whether its guess of the stored value was right.
+    if (hash !== undefined && hashNode(valueAt(ns.holder.root, path)) !== hash) {
+      throw new DbError('datastale', 'Transaction hash does not match');
+    }
     this.apply(ns, writes);
   }
 

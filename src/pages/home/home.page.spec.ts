@@ -139,10 +139,13 @@ describe('HomePage', () => {
     const t = setup();
     t.page.ngOnInit();
     for (let i = 0; i < 10; i++) {
+      t.page.ionViewWillEnter();
       t.page.ionViewDidEnter();
       t.page.ionViewDidLeave();
     }
-    expect(t.chatProvider.getConversations).toHaveBeenCalledTimes(10);
+    // Asked as the page comes in and again once it is shown; the service keeps one reading.
+    expect(t.chatProvider.getConversations).toHaveBeenCalledTimes(20);
+    expect(t.notificationsProvider.getMyNotificationsUnread).toHaveBeenCalledTimes(20);
     expect(t.friendsProvider.getAllFriendsOnline).toHaveBeenCalledTimes(1);
 
     vi.advanceTimersByTime(REFRESH_INTERVAL_MS);
@@ -184,7 +187,9 @@ describe('HomePage', () => {
   it('does nothing while no user is signed in, and follows the next user', async () => {
     const t = setup({ uid: null });
     t.page.ngOnInit();
+    t.page.ionViewWillEnter();
     t.page.ionViewDidEnter();
+    expect(t.chatProvider.getConversations).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(REFRESH_INTERVAL_MS * 3);
     await settle();
     expect(t.friendsProvider.getAllFriendsOnline).not.toHaveBeenCalled();

@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import {
-  IonAvatar,
   IonBadge,
   IonButton,
   IonButtons,
@@ -24,7 +23,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonLabel,
   IonList,
   IonMenuButton,
   IonRefresher,
@@ -114,8 +112,6 @@ export interface RefreshEvent {
     IonList,
     IonItemSliding,
     IonItem,
-    IonAvatar,
-    IonLabel,
     IonItemOptions,
     IonItemOption,
   ],
