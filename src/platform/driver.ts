@@ -24,7 +24,8 @@ declare global {
 /**
  * Switchboard between the phone-service layers and their plugins. By default every call goes
  * to the real plugin; tests can make a call succeed with a value, fail with an error or never
- * answer, and can push events into the layers' streams. Every call is recorded in `calls`.
+ * answer, and can push events into the layers' streams. Outside production builds every call is
+ * recorded in `calls`.
  */
 @Injectable({ providedIn: 'root' })
 export class PlatformDriver {
@@ -60,7 +61,7 @@ export class PlatformDriver {
 
   /** Runs one call: the driven behaviour when one is set, else the real plugin. */
   run<T>(name: string, args: unknown[], real: () => Promise<T>): Promise<T> {
-    this.calls.push({ name, args });
+    if (!environment.production) this.calls.push({ name, args });
     const behaviour = this.behaviours.get(name);
     if (!behaviour) {
       try {
