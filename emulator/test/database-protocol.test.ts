@@ -291,6 +291,22 @@ describe('transactions on the wire', () => {
     expect(await adminGet('/t/cas')).toEqual({ a: 2 });
     expect((await c.request('p', { p: '/t/cas-new', d: 5, h: '' })).s).toBe('ok');
   });
+
+  // private/<uid> is the owner's alone: a refused writer learns nothing from the hash.
+  it.each([
+    ['bob', 'the stored value', 'permission_denied'],
+    ['bob', 'a wrong guess', 'permission_denied'],
+    [null, 'the stored value', 'permission_denied'],
+    [null, 'a wrong guess', 'permission_denied'],
+    ['alice', 'a wrong guess', 'datastale'],
+    ['alice', 'the stored value', 'ok'],
+  ])('a put with a hash from %s carrying %s answers %s', async (user, guess, status) => {
+    await adminPut('/private/alice/pin', '1234');
+    const c = await raw(user);
+    const h = hashNode(guess === 'the stored value' ? '1234' : '0000');
+    expect((await c.request('p', { p: '/private/alice/pin', d: '9999', h })).s).toBe(status);
+    expect(await adminGet('/private/alice/pin')).toBe(status === 'ok' ? '9999' : '1234');
+  });
 });
 
 describe('onDisconnect on the wire', () => {

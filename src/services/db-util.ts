@@ -12,6 +12,7 @@ import {
   query,
   remove,
   runTransaction,
+  Unsubscribe,
 } from 'firebase/database';
 import { Observable } from 'rxjs';
 
@@ -100,17 +101,28 @@ export async function updateExisting(
   patch: Record<string, unknown>,
 ): Promise<boolean> {
   const clean = withoutUndefined(patch);
-  const result = await runTransaction(
-    target,
-    (current) => {
-      // A null here may only be the local cache: proposing null costs nothing when the
-      // record is really gone, and otherwise makes the server answer with its value.
-      if (current === null || typeof current !== 'object') return null;
-      return { ...current, ...clean };
-    },
-    { applyLocally: false },
-  );
-  return result.committed && result.snapshot.exists();
+  // Hold a listener so the transaction starts from the server's value: the SDK can drop a
+  // transaction whose first attempt is refused as stale while plain writes reach the same
+  // record, and its promise then never settles.
+  let release: Unsubscribe | undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      release = onValue(target, () => resolve(), reject);
+    });
+    const result = await runTransaction(
+      target,
+      (current) => {
+        // A null here may only be the local cache: proposing null costs nothing when the
+        // record is really gone, and otherwise makes the server answer with its value.
+        if (current === null || typeof current !== 'object') return null;
+        return { ...current, ...clean };
+      },
+      { applyLocally: false },
+    );
+    return result.committed && result.snapshot.exists();
+  } finally {
+    release?.();
+  }
 }
 
 /** A copy of a record without its undefined fields (nested records included). */
