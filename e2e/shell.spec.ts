@@ -102,6 +102,7 @@ async function tapMenuRow(page: Page, text: string): Promise<void> {
 async function signedInPage(user: TestUser, locale = 'en-US'): Promise<TestPage> {
   const tp = await newPage({ locale });
   await tp.page.goto(appUrl('/'));
+  await tp.page.waitForURL(/\/welcome$/, { timeout: 30000 });
   await signIn(tp.page, user);
   await tp.page.locator('ion-menu').waitFor({ state: 'attached', timeout: 20000 });
   return tp;

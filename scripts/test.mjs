@@ -112,6 +112,10 @@ try {
     section('service tests');
     record('services', await run(npm, ['run', '--silent', 'test:services'], env), vitestCounts);
   }
+  if (scripts['test:rules']) {
+    section('security rules tests');
+    record('rules', await run(npm, ['run', '--silent', 'test:rules'], env), vitestCounts);
+  }
   section('end-to-end tests');
   try {
     record('e2e', await runE2e(ports), nodeTestCounts);

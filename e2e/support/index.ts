@@ -313,11 +313,20 @@ async function hooks(page: Page): Promise<void> {
 
 /** Signs `user` in inside the page's app; answers the uid. */
 export async function signIn(page: Page, user: TestUser): Promise<string> {
-  await hooks(page);
-  return page.evaluate(({ email, password }) => window.rivletTest!.signIn(email, password), {
-    email: user.email,
-    password: user.password,
-  });
+  const attempt = async () => {
+    await hooks(page);
+    return page.evaluate(({ email, password }) => window.rivletTest!.signIn(email, password), {
+      email: user.email,
+      password: user.password,
+    });
+  };
+  try {
+    return await attempt();
+  } catch (err) {
+    // The page's context can go while the app starts (its first navigations); once more.
+    if (!/garbage collected|context was destroyed/i.test(String(err))) throw err;
+    return attempt();
+  }
 }
 
 /** Signs the page's app out directly (not through the menu). */
