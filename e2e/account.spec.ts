@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   Behaviour,
@@ -19,6 +19,7 @@ import {
   startStack,
   waitForLog,
 } from './support';
+import { isDisabled, onScreen, screen, type, unique, until } from './support/screens';
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const positionAt = (coords: typeof PARIS): [string, Behaviour] => [
@@ -27,25 +28,10 @@ const positionAt = (coords: typeof PARIS): [string, Behaviour] => [
 ];
 
 let stack: Stack;
-let count = 0;
-const unique = (name: string) =>
-  `${name}-${process.pid}-${Date.now().toString(36)}-${++count}@rivlet.test`;
-
 before(async () => {
   stack = await startStack();
 });
 after(() => closeAll());
-
-/** The screen of that selector that is currently shown (stacked screens stay in the DOM). */
-function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
-}
-
-async function onScreen(page: Page, selector: string): Promise<Locator> {
-  const shown = screen(page, selector);
-  await shown.waitFor({ state: 'visible' });
-  return shown;
-}
 
 /** A screenshot once transitions, spinners and toasts have gone. */
 async function snap(page: Page, name: string): Promise<void> {
@@ -53,11 +39,6 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 8000 });
   await page.waitForTimeout(600);
   await screenshot(page, name);
-}
-
-async function type(host: Locator, name: string, value: string): Promise<void> {
-  const input = host.locator(`ion-input[name="${name}"] input`);
-  await input.fill(value);
 }
 
 async function toastWith(page: Page, text: string): Promise<void> {
@@ -68,21 +49,6 @@ async function currentUid(page: Page): Promise<string> {
   const uid = await page.evaluate(() => window.rivletTest!.currentUid());
   assert.ok(uid, 'a user is signed in');
   return uid;
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15000;
-  let value = await read();
-  while (!ok(value)) {
-    if (Date.now() > deadline) assert.fail(`${what}: last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
-
-async function isDisabled(button: Locator): Promise<boolean> {
-  return button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
 }
 
 /** Answers the local Facebook dialog with a name and an e-mail address. */

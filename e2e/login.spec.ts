@@ -19,23 +19,10 @@ import {
   startStack,
   waitForLog,
 } from './support';
+import { isDisabled, onScreen, type, unique, until } from './support/screens';
 
 before(() => startStack());
 after(() => closeAll());
-
-let count = 0;
-const unique = (name: string) =>
-  `${name}-${process.pid}-${Date.now().toString(36)}-${++count}@rivlet.test`;
-
-function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
-}
-
-async function onScreen(page: Page, selector: string): Promise<Locator> {
-  const shown = screen(page, selector);
-  await shown.waitFor({ state: 'visible' });
-  return shown;
-}
 
 /** A fresh device on the sign-in screen (reached from the welcome screen). */
 async function loginScreen(): Promise<TestPage & { login: Locator }> {
@@ -46,25 +33,6 @@ async function loginScreen(): Promise<TestPage & { login: Locator }> {
   // Let the page transition end before anything is looked at.
   await tp.page.waitForTimeout(600);
   return { ...tp, login };
-}
-
-async function type(host: Locator, name: string, value: string): Promise<void> {
-  await host.locator(`ion-input[name="${name}"] input`).fill(value);
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15000;
-  let value = await read();
-  while (!ok(value)) {
-    if (Date.now() > deadline) assert.fail(`${what}: last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
-
-async function isDisabled(button: Locator): Promise<boolean> {
-  return button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
 }
 
 async function currentUid(page: Page): Promise<string> {
