@@ -1,7 +1,7 @@
 // Credentials sent with "auth"/"gauth": unsigned ID tokens as the Auth
 // emulator issues them, and "owner" for admin access.
 import { DbError } from './tree';
-import type { AuthInfo } from './rules-api';
+import type { AuthInfo } from './rules';
 
 export interface AuthState {
   admin: boolean;

@@ -7,12 +7,11 @@ import {
   childMatches,
   evaluate,
   isFiltered,
-  PLAIN_READ,
   readQuery,
   resultNode,
   windowKeys,
 } from './query';
-import type { CompiledRules, RuleContext, RuleQuery } from './rules-api';
+import { NO_QUERY, type CompiledRules, type QueryInfo, type RuleContext } from './rules';
 import { Store } from './store';
 import {
   Branch,
@@ -52,7 +51,7 @@ export interface Listen {
   queryRaw: unknown;
   spec: QuerySpec | null;
   /** The query as read rules see it (checked again when the credentials change). */
-  readQuery: RuleQuery;
+  readQuery: QueryInfo;
   index: ChildIndex | null;
   window: Set<string> | null;
   trie: TrieNode;
@@ -197,7 +196,7 @@ export class Engine {
   }
 
   /** Whether a read of `path` (with the query's view of it, if any) is allowed. */
-  canRead(ns: Namespace, auth: AuthState, path: string[], query: RuleQuery = PLAIN_READ): boolean {
+  canRead(ns: Namespace, auth: AuthState, path: string[], query: QueryInfo = NO_QUERY): boolean {
     if (auth.admin) return true;
     const ctx: RuleContext = { auth: auth.auth, now: Date.now(), query };
     try {
@@ -486,7 +485,7 @@ export class Engine {
     tag: number | null,
     queryRaw: unknown,
     spec: QuerySpec | null,
-    rq: RuleQuery = readQuery(spec),
+    rq: QueryInfo = readQuery(spec),
   ): Listen {
     let t = ns.trie;
     for (const k of path) {

@@ -1,6 +1,6 @@
 // Queries evaluated on the server: parsing of the wire query object, sort
 // values per index, sorted child indexes and result windows.
-import type { RuleQuery } from './rules-api';
+import { NO_QUERY, type QueryInfo } from './rules';
 import {
   Branch,
   DbError,
@@ -117,29 +117,16 @@ export function isFiltered(spec: QuerySpec): boolean {
   return spec.hasStart || spec.hasEnd || spec.limit !== null;
 }
 
-/** The query of a plain read (a listen without a tag, a get without a query). */
-export const PLAIN_READ: RuleQuery = Object.freeze({
-  orderByKey: false,
-  orderByValue: false,
-  orderByPriority: false,
-  orderByChild: null,
-  startAt: null,
-  endAt: null,
-  equalTo: null,
-  limitToFirst: null,
-  limitToLast: null,
-});
-
 /**
  * The query as `.read` rules see it. Exclusive bounds (startAfter, endBefore) read as their
  * value, and equal bounds as `equalTo`: either way the result holds no child outside it.
  * Priority order is the default, so it only counts for a query that filters.
  */
-export function readQuery(spec: QuerySpec | null): RuleQuery {
-  if (spec === null || (spec.kind === 'priority' && !isFiltered(spec))) return PLAIN_READ;
+export function readQuery(spec: QuerySpec | null): QueryInfo {
+  if (spec === null || (spec.kind === 'priority' && !isFiltered(spec))) return NO_QUERY;
   // Parsed bounds are always primitives or null.
-  const startAt = spec.hasStart ? (spec.startValue as RuleQuery['startAt']) : null;
-  const endAt = spec.hasEnd ? (spec.endValue as RuleQuery['endAt']) : null;
+  const startAt = spec.hasStart ? (spec.startValue as QueryInfo['startAt']) : null;
+  const endAt = spec.hasEnd ? (spec.endValue as QueryInfo['endAt']) : null;
   return {
     orderByKey: spec.kind === 'key',
     orderByValue: spec.kind === 'value',

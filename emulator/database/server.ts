@@ -8,7 +8,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { ANONYMOUS, AuthState, OWNER_TOKEN, parseCredential } from './auth';
 import { Engine, Listen, Namespace, Subscriber, WriteKind } from './engine';
 import { parseQuery, readQuery } from './query';
-import { CompiledRules, rulesEngine, signedInOnly } from './rules-api';
+import { loadRules } from './rules';
 import { Store } from './store';
 import { DbError, MAX_WRITE_CHARS, isPrefix, parsePath, pathString, toVal } from './tree';
 
@@ -500,23 +500,12 @@ class Server {
   }
 }
 
-async function loadRules(file: string): Promise<CompiledRules> {
-  const mod = await rulesEngine();
-  if (!mod) {
-    console.warn(
-      '[database] rules engine not installed: every read and write needs a signed-in user',
-    );
-    return signedInOnly;
-  }
-  return mod.loadRules(file);
-}
-
 /** Starts the stand-in; port 0 picks a free port. */
 export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServer> {
   const store = Store.open(path.join(opts.dataDir, 'database'));
   let httpServer: http.Server | undefined;
   try {
-    const engine = new Engine(store, await loadRules(opts.rulesFile));
+    const engine = new Engine(store, loadRules(opts.rulesFile));
     engine.load();
     const server = new Server(engine, opts);
     // Sockets of an earlier run are all gone: their onDisconnect writes are due.
@@ -585,13 +574,12 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
     maintenance.unref();
     const onRulesChange = (cur: fs.Stats, prev: fs.Stats) => {
       if (cur.mtimeMs === prev.mtimeMs) return;
-      loadRules(opts.rulesFile).then(
-        (rules) => {
-          engine.rules = rules;
-          console.log(`[database] rules reloaded from ${opts.rulesFile}`);
-        },
-        (e: Error) => console.error(`[database] rules not reloaded: ${e.message}`),
-      );
+      try {
+        engine.rules = loadRules(opts.rulesFile);
+        console.log(`[database] rules reloaded from ${opts.rulesFile}`);
+      } catch (e) {
+        console.error(`[database] rules not reloaded: ${(e as Error).message}`);
+      }
     };
     fs.watchFile(opts.rulesFile, { interval: 1000, persistent: false }, onRulesChange);
 
