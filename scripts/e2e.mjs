@@ -1,6 +1,5 @@
 // `npm run test:e2e [files...]`: the local backend, the app build and its server come up once,
 // then node's test runner runs the end-to-end specs against them.
-import { spawn } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,6 +8,7 @@ import {
   buildApp,
   freePort,
   root,
+  runRelayed,
   serveApp,
   startBackend,
   tempBuildDir,
@@ -28,41 +28,26 @@ export async function runE2e(ports, { files, build = true } = {}) {
           .map((name) => join('e2e', name));
   try {
     if (!specs.length) return { code: 0, output: 'no end-to-end specs\n' };
-    return await new Promise((resolveRun) => {
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          '--test',
-          '--test-reporter=spec',
-          '--test-concurrency=4',
-          // No spec file may hang the run.
-          '--test-timeout=600000',
-          ...specs,
-        ],
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            RIVLET_E2E_BASE_URL: server.url,
-            RIVLET_AUTH_PORT: String(ports.auth),
-            RIVLET_DATABASE_PORT: String(ports.database),
-            RIVLET_STORAGE_PORT: String(ports.storage),
-            RIVLET_APIS_PORT: String(ports.apis),
-          },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
-      let output = '';
-      const relay = (chunk) => {
-        process.stdout.write(chunk);
-        output += chunk.toString();
-      };
-      child.stdout.on('data', relay);
-      child.stderr.on('data', relay);
-      child.on('exit', (code) => resolveRun({ code: code ?? 1, output }));
-    });
+    return await runRelayed(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-reporter=spec',
+        '--test-concurrency=4',
+        // No spec file may hang the run.
+        '--test-timeout=600000',
+        ...specs,
+      ],
+      {
+        RIVLET_E2E_BASE_URL: server.url,
+        RIVLET_AUTH_PORT: String(ports.auth),
+        RIVLET_DATABASE_PORT: String(ports.database),
+        RIVLET_STORAGE_PORT: String(ports.storage),
+        RIVLET_APIS_PORT: String(ports.apis),
+      },
+    );
   } finally {
     server.close();
     if (outputPath) rmSync(outputPath, { recursive: true, force: true });

@@ -235,3 +235,26 @@ export function serveApp(port, ports, dir = distDir) {
     );
   });
 }
+
+/** Runs a command in the project, relaying its output as it comes; answers { code, output }. */
+export function runRelayed(command, args, env = {}) {
+  return new Promise((resolveRun) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const relay = (chunk) => {
+      process.stdout.write(chunk);
+      output += chunk.toString();
+    };
+    child.stdout.on('data', relay);
+    child.stderr.on('data', relay);
+    child.on('error', (err) => {
+      output += String(err);
+      resolveRun({ code: 1, output });
+    });
+    child.on('exit', (code) => resolveRun({ code: code ?? 1, output }));
+  });
+}

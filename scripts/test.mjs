@@ -1,38 +1,25 @@
 // `npm test`: install check, lint, unit tests, then with one local backend the backend,
 // service and end-to-end tests. Prints each runner's summary and "N passed, N failed".
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { runE2e } from './e2e.mjs';
-import { backendPorts, ensureInstalled, root, startBackend, tempDataDir } from './stack.mjs';
+import {
+  backendPorts,
+  ensureInstalled,
+  root,
+  runRelayed,
+  startBackend,
+  tempDataDir,
+} from './stack.mjs';
 
 const results = [];
 // eslint-disable-next-line no-control-regex
 const strip = (text) => text.replace(/\u001b\[[0-9;]*[A-Za-z]/g, '');
 
-/** Runs a command, relaying its output; answers { code, output }. */
-function run(command, args, env = {}) {
-  return new Promise((resolveRun) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      env: { ...process.env, ...env, FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const relay = (chunk) => {
-      process.stdout.write(chunk);
-      output += chunk.toString();
-    };
-    child.stdout.on('data', relay);
-    child.stderr.on('data', relay);
-    child.on('error', (err) => {
-      output += String(err);
-      resolveRun({ code: 1, output });
-    });
-    child.on('exit', (code) => resolveRun({ code: code ?? 1, output }));
-  });
-}
+/** Runs a command with colour and CLI analytics off; answers { code, output }. */
+const run = (command, args, env = {}) =>
+  runRelayed(command, args, { ...env, FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' });
 
 /** Passed and failed counts from a vitest summary ("Tests  3 failed | 12 passed (15)"). */
 function vitestCounts(output) {
