@@ -48,6 +48,17 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Layers below the shell never reach up into it.
+    files: ['src/services/**/*.ts', 'src/platform/**/*.ts', 'src/core/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/*', '**/pages/*'], message: 'No upward import.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

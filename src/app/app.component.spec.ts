@@ -11,7 +11,7 @@ import { FIREBASE_AUTH } from '../services/firebase';
 import { NotificationsProvider } from '../services/notifications';
 import { UsersProvider } from '../services/users';
 import { AppComponent } from './app.component';
-import { Events } from './events';
+import { Events } from '../core/events';
 import { LanguageService } from './language.service';
 import { AuthGuard } from './auth.guard';
 import { FakeAuth, TableLoader, deferred, flush } from './testing/fakes';

@@ -41,7 +41,7 @@ import { AuthProvider } from '../services/auth';
 import { FIREBASE_AUTH } from '../services/firebase';
 import { NotificationsProvider } from '../services/notifications';
 import { UsersProvider } from '../services/users';
-import { Events } from './events';
+import { Events } from '../core/events';
 import { LanguageService } from './language.service';
 import {
   MENU_PAGES,

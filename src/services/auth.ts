@@ -18,7 +18,7 @@ import {
 } from 'firebase/database';
 import { FirebaseStorage, getDownloadURL, ref as storageRef, uploadString } from 'firebase/storage';
 
-import { Events } from '../app/events';
+import { Events } from '../core/events';
 import { ChatProvider } from './chat';
 import {
   ListenerSlots,

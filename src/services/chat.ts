@@ -14,7 +14,7 @@ import {
   update,
 } from 'firebase/database';
 
-import { Events } from '../app/events';
+import { Events } from '../core/events';
 import { GeolocationService } from '../platform/geolocation';
 import {
   childValues,

@@ -2,7 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { Auth } from 'firebase/auth';
 import { Database, equalTo, get, orderByChild, query, ref } from 'firebase/database';
 
-import { Events } from '../app/events';
+import { Events } from '../core/events';
 import {
   ListenerSlots,
   childValues,

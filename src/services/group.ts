@@ -2,7 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { Auth, onAuthStateChanged } from 'firebase/auth';
 import { Database, get, push, ref, remove, serverTimestamp, set } from 'firebase/database';
 
-import { Events } from '../app/events';
+import { Events } from '../core/events';
 import { GeolocationService } from '../platform/geolocation';
 import { PositionSource } from './chat';
 import {

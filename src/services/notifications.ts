@@ -2,7 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { Auth } from 'firebase/auth';
 import { Database, push, ref, remove, serverTimestamp, set } from 'firebase/database';
 
-import { Events } from '../app/events';
+import { Events } from '../core/events';
 import {
   ListenerSlots,
   childValues,

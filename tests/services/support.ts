@@ -18,7 +18,7 @@ import {
 import { FirebaseStorage, connectStorageEmulator, getStorage } from 'firebase/storage';
 import { inject } from 'vitest';
 
-import { Events } from '../../src/app/events';
+import { Events } from '../../src/core/events';
 import { AuthProvider } from '../../src/services/auth';
 import { BlockProvider } from '../../src/services/block';
 import { ChatProvider } from '../../src/services/chat';

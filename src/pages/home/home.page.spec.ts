@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { Auth } from 'firebase/auth';
 import { Observable, Subject, Subscription } from 'rxjs';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { BackButton } from '../../platform/back-button';
 import { PushMessaging } from '../../platform/push';
 import { AuthProvider } from '../../services/auth';

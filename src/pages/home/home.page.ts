@@ -49,7 +49,7 @@ import {
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { environment } from '../../environments/environment';
 import { BackButton } from '../../platform/back-button';
 import { PushMessaging } from '../../platform/push';
