@@ -10,7 +10,7 @@ import { AuthProvider } from '../services/auth';
 import { FIREBASE_AUTH } from '../services/firebase';
 import { NotificationsProvider } from '../services/notifications';
 import { UsersProvider } from '../services/users';
-import { AppComponent } from './app.component';
+import { AppComponent, LOGOUT_STATUS_WAIT_MS } from './app.component';
 import { Events } from '../core/events';
 import { LanguageService } from './language.service';
 import { AuthGuard } from './auth.guard';
@@ -227,6 +227,28 @@ describe('AppComponent', () => {
       expect(menu).not.toBeNull();
       expect(menu.querySelector('.menu-name')?.textContent?.trim()).toBe('Ann Lee');
       expect(menu.querySelector('img.circle')?.getAttribute('src')).toBe('https://pics/ann.png');
+    });
+
+    it('shows no picture (nor a broken one) before the record is read, and its name as alt text', async () => {
+      const pending = deferred<unknown>();
+      reader.read.mockReturnValueOnce(pending.promise);
+      const fixture = await start();
+      auth.emit({ uid: 'u1' });
+      await flush();
+      fixture.detectChanges();
+      const img = () =>
+        fixture.nativeElement.querySelector('ion-menu img.circle') as HTMLImageElement;
+      expect(img().getAttribute('src')).toBeNull();
+      expect(img().style.visibility).toBe('hidden');
+      pending.resolve({ Name: 'Ann Lee', Photo: 'https://pics/ann.png' });
+      await flush();
+      fixture.detectChanges();
+      expect(img().getAttribute('src')).toBe('https://pics/ann.png');
+      expect(img().getAttribute('alt')).toBe('Ann Lee');
+      expect(img().style.visibility).toBe('');
+      img().dispatchEvent(new Event('error'));
+      fixture.detectChanges();
+      expect(img().style.visibility).toBe('hidden');
     });
 
     const urlOf = (path: string) => '/' + path.replace(':id', 'uid-9');
@@ -523,6 +545,27 @@ describe('AppComponent', () => {
       expect(authProvider.isLoggedIn).toBe(false);
       fixture.detectChanges();
       expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
+    });
+
+    it('does not wait longer than its bound for an Offline write that never settles', async () => {
+      const fixture = await start();
+      auth.emit({ uid: 'u1' });
+      await flush();
+      authProvider.offlineStatuss.mockReturnValueOnce(new Promise(() => undefined));
+      vi.useFakeTimers();
+      try {
+        fixture.componentInstance.logOut();
+        await vi.advanceTimersByTimeAsync(LOGOUT_STATUS_WAIT_MS - 1);
+        expect(authProvider.logOut).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(authProvider.logOut).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+      await flush();
+      expect(driver.callsOf('spinnerDialog.hide')).toHaveLength(1);
+      expect(TestBed.inject(Router).url).toBe('/welcome');
+      expect(authProvider.isLoggedIn).toBe(false);
     });
 
     it.each(['offlineStatuss', 'logOut'] as const)(

@@ -42,6 +42,7 @@ import { FIREBASE_AUTH } from '../services/firebase';
 import { NotificationsProvider } from '../services/notifications';
 import { UsersProvider } from '../services/users';
 import { Events } from '../core/events';
+import { PictureDirective } from '../core/picture.directive';
 import { LanguageService } from './language.service';
 import {
   MENU_PAGES,
@@ -53,6 +54,12 @@ import {
 } from './menu';
 import { NetworkProvider } from './network-provider';
 import { UserRecordReader } from './user-record-reader';
+
+/**
+ * How long the logout waits for the "Offline" write. Without a connection the write never
+ * settles; the armed on-disconnect write has then marked the user offline already.
+ */
+export const LOGOUT_STATUS_WAIT_MS = 3000;
 
 /** The root component: start-up steps, sign-in routing and the side menu. */
 @Component({
@@ -75,6 +82,7 @@ import { UserRecordReader } from './user-record-reader';
     IonRouterLink,
     RouterLink,
     TranslatePipe,
+    PictureDirective,
   ],
 })
 export class AppComponent implements OnInit {
@@ -241,8 +249,7 @@ export class AppComponent implements OnInit {
   /** Marks the user offline, signs out, clears the web view's storage and opens "welcome". */
   logOut(): void {
     this.spinnerDialog.show('Rivlet', 'Logout..');
-    this.authProvider
-      .offlineStatuss()
+    settledWithin(this.authProvider.offlineStatuss(), LOGOUT_STATUS_WAIT_MS)
       .then(() => this.authProvider.logOut())
       .then(() => {
         localStorage.clear();
@@ -255,4 +262,29 @@ export class AppComponent implements OnInit {
         this.spinnerDialog.hide();
       });
   }
+}
+
+/**
+ * Follows `operation` for at most `ms`: its result or failure when it settles in time, else
+ * undefined (a later failure is only logged).
+ */
+function settledWithin<T>(operation: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      resolve(undefined);
+    }, ms);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err) => {
+        clearTimeout(timer);
+        if (late) console.log(err);
+        reject(err);
+      },
+    );
+  });
 }

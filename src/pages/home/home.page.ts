@@ -50,6 +50,7 @@ import {
 import { Subscription } from 'rxjs';
 
 import { Events } from '../../core/events';
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { BackButton } from '../../platform/back-button';
 import { PushMessaging } from '../../platform/push';
@@ -114,6 +115,7 @@ export interface RefreshEvent {
     IonItem,
     IonItemOptions,
     IonItemOption,
+    PictureDirective,
   ],
 })
 export class HomePage
