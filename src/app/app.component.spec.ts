@@ -469,7 +469,8 @@ describe('AppComponent', () => {
       const toggles = [
         ...fixture.nativeElement.querySelectorAll('ion-menu-toggle'),
       ] as HTMLIonMenuToggleElement[];
-      expect(toggles.map((t) => t.autoHide)).toEqual([...Array(8).fill(false), true, true, true]);
+      // No row hides itself, so the fixed rows stay where the menu stands beside the content.
+      expect(toggles.map((t) => t.autoHide)).toEqual(Array(11).fill(false));
     });
 
     it.each([

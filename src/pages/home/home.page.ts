@@ -179,6 +179,11 @@ export class HomePage
     if (environment.useEmulators && typeof window !== 'undefined') window.rivletHome = this;
   }
 
+  /** The bell's accessible name: its text and, while the badge shows, the count. */
+  bellLabel(text: string): string {
+    return this.badgeShown ? `${text} ${this.notifications ?? ''}`.trim() : text;
+  }
+
   /** True while the bell's badge shows. */
   get badgeShown(): boolean {
     return showsBellBadge(this.user);
