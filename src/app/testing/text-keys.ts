@@ -252,6 +252,7 @@ export const APP_KEYS: readonly string[] = [
   'ALERT.locationunavailable',
   'ALERT.locationnotsaved',
   'ALERT.accountcreatedincomplete',
+  'COMPO.close',
 ];
 
 /** The full keys ("GROUP.entry") that a table must hold, exactly. */
