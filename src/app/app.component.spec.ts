@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { PlatformDriver } from '../platform/driver';
@@ -12,6 +12,7 @@ import { NotificationsProvider } from '../services/notifications';
 import { UsersProvider } from '../services/users';
 import { AppComponent, LOGOUT_STATUS_WAIT_MS } from './app.component';
 import { Events } from '../core/events';
+import { SignInState } from '../core/sign-in-state';
 import { LanguageService } from './language.service';
 import { AuthGuard } from './auth.guard';
 import { FakeAuth, TableLoader, deferred, flush } from './testing/fakes';
@@ -36,7 +37,7 @@ describe('AppComponent', () => {
   let logs: string[];
   let errors: unknown[];
   let authProvider: {
-    isLoggedIn: boolean;
+    readonly isLoggedIn: boolean;
     offlineStatus: ReturnType<typeof vi.fn>;
     onlineStatus: ReturnType<typeof vi.fn>;
     offlineStatuss: ReturnType<typeof vi.fn>;
@@ -76,7 +77,9 @@ describe('AppComponent', () => {
     vi.spyOn(console, 'error').mockImplementation((...args) => errors.push(args[0]));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     authProvider = {
-      isLoggedIn: false,
+      get isLoggedIn() {
+        return TestBed.inject(SignInState).isLoggedIn();
+      },
       offlineStatus: vi.fn(() => (calls.push('offlineStatus'), Promise.resolve(true))),
       onlineStatus: vi.fn(() => (calls.push('onlineStatus'), Promise.resolve(true))),
       offlineStatuss: vi.fn(() => (calls.push('offlineStatuss'), Promise.resolve(true))),
@@ -202,6 +205,13 @@ describe('AppComponent', () => {
       expect(notifications.getMyNotificationsUnread).not.toHaveBeenCalled();
       expect(authProvider.onlineStatus).not.toHaveBeenCalled();
       expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
+      // No data service (and so no database connection) comes up for a signed-out visitor.
+      const app = fixture.componentInstance;
+      expect([app.authProvider, app.notificationsProvider, app.userProvider]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
     });
 
     it('signed in: arranges Offline, marks Online, opens home and shows the header', async () => {
@@ -262,7 +272,7 @@ describe('AppComponent', () => {
       ready.resolve('dom');
       await flush();
       expect(router.url).toBe('/home');
-      expect(fixture.componentInstance.authProvider.isLoggedIn).toBe(true);
+      expect(fixture.componentInstance.authProvider?.isLoggedIn).toBe(true);
     });
 
     it.each(ROUTE_TABLE)(

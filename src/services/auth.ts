@@ -19,6 +19,7 @@ import {
 import { FirebaseStorage, getDownloadURL, ref as storageRef, uploadString } from 'firebase/storage';
 
 import { Events } from '../core/events';
+import { SignInState } from '../core/sign-in-state';
 import { ChatProvider } from './chat';
 import {
   ListenerSlots,
@@ -47,7 +48,12 @@ import {
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
   /** Decides whether the side menu exists; set by the callers only. */
-  isLoggedIn = false;
+  get isLoggedIn(): boolean {
+    return this.signInState.isLoggedIn();
+  }
+  set isLoggedIn(value: boolean) {
+    this.signInState.isLoggedIn.set(value);
+  }
   readonly geoRef: DatabaseReference;
   readonly userList: DatabaseReference;
   /** First position read by the latest `register`. */
@@ -68,6 +74,7 @@ export class AuthProvider {
     @Inject(FIREBASE_DB) public afDB: Database,
     public evente: Events,
     @Inject(FIREBASE_STORAGE) private readonly storage: FirebaseStorage,
+    private readonly signInState: SignInState = new SignInState(),
   ) {
     this.geoRef = ref(afDB, Nodes.geo);
     this.userList = ref(afDB, Nodes.users);
