@@ -4,9 +4,12 @@
 // TypeScript loader would rewrite)
 //   BENCH_RUNS=5            number of Lighthouse runs (median reported)
 //   BENCH_BUILD_DIR=<dir>   measure an existing build (its browser folder) instead of building
+//   BENCH_REPORT=<file>     keep the last Lighthouse report (JSON) there
+//   BENCH_HTTP2=1           serve over HTTP/2 with TLS (a throwaway certificate), as hosts do
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createSecureServer } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -69,9 +72,38 @@ const TYPES = {
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg']);
 
 /** A static host: gzip for text files, long caching for hashed files, index.html fallback. */
+/** A throwaway self-signed certificate for 127.0.0.1. */
+function certificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'rivlet-bench-tls-'));
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+    ].concat(['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]),
+    { stdio: 'ignore' },
+  );
+  if (made.status !== 0) throw new Error('openssl could not make a certificate');
+  const pair = {
+    key: readFileSync(join(dir, 'key.pem')),
+    cert: readFileSync(join(dir, 'cert.pem')),
+  };
+  rmSync(dir, { recursive: true, force: true });
+  return pair;
+}
+
+const HTTP2 = process.env['BENCH_HTTP2'] === '1';
+
 function serve(dir) {
   const cache = new Map();
-  const server = createServer((req, res) => {
+  const handle = (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     let file = join(dir, path);
     if (!file.startsWith(dir + sep) && file !== dir) return void res.writeHead(403).end();
@@ -91,11 +123,14 @@ function serve(dir) {
       headers['content-encoding'] = 'gzip';
     }
     res.writeHead(200, headers).end(body);
-  });
+  };
+  const server = HTTP2
+    ? createSecureServer({ ...certificate(), allowHTTP1: true }, handle)
+    : createServer(handle);
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
       resolve({
-        url: `http://127.0.0.1:${server.address().port}`,
+        url: `${HTTP2 ? 'https' : 'http'}://127.0.0.1:${server.address().port}`,
         close: () => server.close(),
       }),
     ),
@@ -113,7 +148,9 @@ async function main() {
   const server = await serve(dir);
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage'],
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage'].concat(
+      HTTP2 ? ['--ignore-certificate-errors'] : [],
+    ),
   });
   const runs = [];
   try {
@@ -127,6 +164,8 @@ async function main() {
       const lhr = result?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no result');
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+      if (process.env['BENCH_REPORT'])
+        writeFileSync(process.env['BENCH_REPORT'], JSON.stringify(lhr));
       const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
       const items = lhr.audits['network-requests']?.details?.items;
       const figures = {
@@ -152,7 +191,8 @@ async function main() {
   const { total } = initialTransfer(dir);
   const m = (key) => median(runs.map((r) => r[key]));
   console.log(
-    `\nwelcome, median of ${RUNS} (Lighthouse ${lighthouseVersion()}, mobile, simulated):\n` +
+    `\nwelcome, median of ${RUNS} (Lighthouse ${lighthouseVersion()}, mobile, simulated, ` +
+      `${HTTP2 ? 'HTTP/2' : 'HTTP/1.1'}):\n` +
       `  score ${m('score').toFixed(2)}\n` +
       `  LCP   ${(m('lcp') / 1000).toFixed(2)} s\n` +
       `  FCP   ${(m('fcp') / 1000).toFixed(2)} s\n` +

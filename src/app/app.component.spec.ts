@@ -30,6 +30,9 @@ const tableRoutes = ROUTE_TABLE.map(([path, guarded]) => ({
 }));
 
 describe('AppComponent', () => {
+  // The data services load on demand; have their module at hand so that loading is quick.
+  beforeAll(() => import('./session'));
+
   let auth: FakeAuth;
   let ready: ReturnType<typeof deferred<string>>;
   let native: boolean;
@@ -64,7 +67,7 @@ describe('AppComponent', () => {
     return fixture;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     auth = new FakeAuth();
     ready = deferred<string>();
     native = false;
@@ -93,6 +96,7 @@ describe('AppComponent', () => {
       }),
     };
     TestBed.configureTestingModule({
+      imports: [AppComponent],
       providers: [
         provideIonicAngular(),
         provideRouter([{ path: '', redirectTo: 'home', pathMatch: 'full' }, ...tableRoutes]),
@@ -108,6 +112,8 @@ describe('AppComponent', () => {
         },
       ],
     });
+    // The menu's controls are deferred: resolve them before the tests render.
+    await TestBed.compileComponents();
     driver = TestBed.inject(PlatformDriver);
     driver.reset();
     driver.drive('network.getStatus', { mode: 'hang' });
@@ -219,6 +225,8 @@ describe('AppComponent', () => {
       const fixture = await start();
       auth.emit({ uid: 'u1' });
       await flush();
+      fixture.detectChanges();
+      await fixture.whenStable();
       fixture.detectChanges();
       const app = fixture.componentInstance;
       expect(logs).toContain('user is logged in');

@@ -27,23 +27,31 @@ describe('preloading after the first paint', () => {
     expect(moments).toHaveBeenCalledTimes(1);
   });
 
-  it('waits for the load event, a frame and an idle moment', async () => {
+  it('waits for the load event, a frame, the pictures on screen, a frame and an idle moment', async () => {
     const steps: string[] = [];
     let onLoad: () => void = () => undefined;
+    const picture = new EventTarget() as EventTarget & { complete: boolean };
+    picture.complete = false;
+    const done = new EventTarget() as EventTarget & { complete: boolean };
+    done.complete = true;
     const win = {
-      document: { readyState: 'loading' },
+      document: { readyState: 'loading', images: [picture, done] },
       addEventListener: (_type: string, cb: () => void) => (onLoad = cb),
       requestAnimationFrame: (cb: () => void) => (steps.push('frame'), cb()),
-      setTimeout: (cb: () => void) => (steps.push('timeout'), cb()),
+      setTimeout: () => steps.push('timer'),
       requestIdleCallback: (cb: () => void) => (steps.push('idle'), cb()),
     } as unknown as Window;
-    let done = false;
-    void firstScreenPainted(win).then(() => (done = true));
+    let painted = false;
+    void firstScreenPainted(win).then(() => (painted = true));
     await flush();
-    expect(done).toBe(false);
+    expect(steps).toEqual([]);
     onLoad();
     await flush();
-    expect(steps).toEqual(['frame', 'timeout', 'idle']);
-    expect(done).toBe(true);
+    expect(steps).toEqual(['frame', 'timer']);
+    expect(painted).toBe(false);
+    picture.dispatchEvent(new Event('load'));
+    await flush();
+    expect(steps).toEqual(['frame', 'timer', 'frame', 'idle']);
+    expect(painted).toBe(true);
   });
 });

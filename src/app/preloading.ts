@@ -3,22 +3,40 @@ import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, mergeMap } from 'rxjs';
 
 /**
- * Settles once the page has loaded, painted its first screen and the browser has a quiet
- * moment (or after `idleTimeoutMs`), so that background work does not delay that screen.
+ * Settles once the page has loaded and its first screen has painted, pictures included (each
+ * waited for at most `imageTimeoutMs`), and the browser has a quiet moment (or `idleTimeoutMs`
+ * has passed), so that background work does not delay that screen.
  */
-export function firstScreenPainted(win: Window = window, idleTimeoutMs = 2000): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const idle = () => {
+export function firstScreenPainted(
+  win: Window = window,
+  { idleTimeoutMs = 2000, imageTimeoutMs = 3000 } = {},
+): Promise<void> {
+  const loaded = new Promise<void>((resolve) => {
+    if (win.document.readyState === 'complete') resolve();
+    else win.addEventListener('load', () => resolve(), { once: true });
+  });
+  const frame = () => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve()));
+  const pictures = () => {
+    const pending = Array.from(win.document.images).filter((img) => !img.complete);
+    const settled = pending.map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          img.addEventListener('load', () => resolve(), { once: true });
+          img.addEventListener('error', () => resolve(), { once: true });
+        }),
+    );
+    const late = new Promise<void>((resolve) => win.setTimeout(resolve, imageTimeoutMs));
+    return Promise.race([Promise.all(settled).then(() => undefined), late]);
+  };
+  const idle = () =>
+    new Promise<void>((resolve) => {
       if (typeof win.requestIdleCallback === 'function') {
         win.requestIdleCallback(() => resolve(), { timeout: idleTimeoutMs });
       } else {
         win.setTimeout(resolve, 200);
       }
-    };
-    const painted = () => win.requestAnimationFrame(() => win.setTimeout(idle, 0));
-    if (win.document.readyState === 'complete') painted();
-    else win.addEventListener('load', painted, { once: true });
-  });
+    });
+  return loaded.then(frame).then(pictures).then(frame).then(idle);
 }
 
 /** When background loading may start; a test can hand in its own moment. */
