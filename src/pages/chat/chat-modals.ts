@@ -7,6 +7,21 @@ export type ChatModal = 'emoji' | 'gif' | 'location' | 'imageViewer';
 @Injectable({ providedIn: 'root' })
 export class ChatModals {
   load(which: ChatModal): Promise<Type<unknown>> {
-    return Promise.reject(new Error(`The ${which} screen is not available`));
+    switch (which) {
+      case 'emoji':
+        return import('../../components/emoji-picker/emoji-picker.component').then(
+          (m) => m.EmojiPickerComponent,
+        );
+      case 'gif':
+        return import('../../components/gif-picker/gif-picker.component').then(
+          (m) => m.GifPickerComponent,
+        );
+      case 'imageViewer':
+        return import('../../components/image-viewer/image-viewer.component').then(
+          (m) => m.ImageViewerComponent,
+        );
+      default:
+        return Promise.reject(new Error(`The ${which} screen is not available`));
+    }
   }
 }
