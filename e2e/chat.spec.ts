@@ -15,6 +15,7 @@ import {
   createUser,
   drive,
   newPage,
+  platformCalls,
   readDb,
   screenshot,
   seed,
@@ -91,6 +92,18 @@ async function liveWithin1s(
   const lag = theirMs - ownMs;
   assert.ok(lag <= 1000, `${what} reached the receiver ${lag} ms after the sender's own bubble`);
   return lag;
+}
+
+/** Handlers of "newmessage" on the page's event bus. */
+function newMessageHandlers(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (
+        window.rivletHome!.chatProvider.events as unknown as {
+          handlers: Map<string, unknown[]>;
+        }
+      ).handlers.get('newmessage')?.length ?? 0,
+  );
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -315,6 +328,40 @@ describe('two friends chat', () => {
     console.log(`receiver after sender: ${lags.join(', ')} ms`);
   });
 
+  test('pictures open full screen; the sound plays after each send', async () => {
+    // A picture bubble: the body, titled with the partner's name, no footer.
+    await bubbles(b.page, 'receivedimage').nth(1).locator('button.picture-button').click();
+    const viewer = b.page.locator('app-image-viewer');
+    await viewer.waitFor({ state: 'visible' });
+    assert.equal((await viewer.locator('ion-title').textContent())?.trim(), ann.name);
+    assert.match(
+      (await viewer.locator('img').getAttribute('src')) ?? '',
+      /^data:image\/jpeg;base64,/,
+    );
+    assert.equal(await viewer.locator('.viewer-description').count(), 0);
+    await viewer.locator('.close-button').click();
+    await viewer.waitFor({ state: 'detached' });
+    // The header photo: the partner's picture, name and about text.
+    await screen(a.page, 'app-chat').locator('.friend-photo-button').click();
+    const header = a.page.locator('app-image-viewer');
+    await header.waitFor({ state: 'visible' });
+    assert.equal((await header.locator('ion-title').textContent())?.trim(), bob.name);
+    assert.equal((await header.locator('.viewer-description').textContent())?.trim(), 'Bob here');
+    await header.locator('.close-button').click();
+    await header.waitFor({ state: 'detached' });
+
+    assert.deepEqual(
+      (await platformCalls(a.page, 'nativeAudio.preloadSimple')).map((c) => c.args),
+      [['uniqueId1', 'assets/audio/sound.wav']],
+    );
+    // Text, emoji, GIF and photo: four sounds; the cancelled camera made none.
+    assert.deepEqual(
+      (await platformCalls(a.page, 'nativeAudio.play')).map((c) => c.args),
+      [['uniqueId1'], ['uniqueId1'], ['uniqueId1'], ['uniqueId1']],
+    );
+    assert.equal((await platformCalls(b.page, 'nativeAudio.play')).length, 0);
+  });
+
   test('a position shows a map with its address on both sides', async () => {
     await a.page.evaluate(() =>
       window.rivletChat!.chatProvider.addnewmessage(
@@ -382,6 +429,11 @@ describe('two friends chat', () => {
     await screen(b.page, 'app-chat').locator('ion-back-button').click();
     await b.page.waitForURL(/\/home$/);
     await onScreen(b.page, 'app-home');
+    await until(
+      () => newMessageHandlers(b.page),
+      (n) => n === 0,
+      'no handler after leaving',
+    );
     await homeRow(a.page, bob.name).locator('ion-item').click();
     const chat = await onChat(a.page, bob.name);
     for (const text of ['two', 'three']) {
@@ -407,6 +459,9 @@ describe('two friends chat', () => {
       (n) => n === 3,
       'three texts at Bob',
     );
+    // Every visit holds one hand-over subscription; a closed chat leaves none behind.
+    assert.equal(await newMessageHandlers(b.page), 1);
+    assert.equal(await newMessageHandlers(a.page), 1);
   });
 
   test("delete for me removes only Ann's copy and rewrites her preview", async () => {
@@ -558,6 +613,27 @@ describe('the chat in French', () => {
       );
       await assertAccessible(tp.page, 'chat in French with the alert');
       await alertButton(tp.page, 'Annuler');
+      // A video message: its thumbnail starts the player in portrait with its controls.
+      await drive(tp.page, 'streamingMedia.playVideo', { mode: 'success' });
+      await seed(`Chat/${eve.uid}/${dan.uid}/-Nfrench0002`, {
+        Id: dan.uid,
+        message: { source: 'http://127.0.0.1/v.mp4', thumbnail: 'assets/imgs/cover.png' },
+        type: 'video',
+        timestamp: Date.UTC(2025, 2, 16, 1),
+        Key: '-Nfrench0002',
+      });
+      const video = bubbles(tp.page, 'receivedimage').locator('button.video');
+      await video.waitFor({ state: 'visible' });
+      await video.click();
+      await until(
+        async () => (await platformCalls(tp.page, 'streamingMedia.playVideo')).map((c) => c.args),
+        (calls) => calls.length === 1,
+        'the player',
+      );
+      assert.deepEqual((await platformCalls(tp.page, 'streamingMedia.playVideo'))[0].args, [
+        'http://127.0.0.1/v.mp4',
+        { orientation: 'portrait', shouldAutoClose: true, controls: true },
+      ]);
       for (const [w, h] of [
         [390, 844],
         [1280, 800],
