@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { appUrl, closeAll, createUser, newPage, seed, signIn, startStack } from '../support';
 
 const MESSAGES = Number(process.env['BENCH_MESSAGES'] ?? 5000);
-const NEW_MESSAGES = 5;
+const NEW_MESSAGES = 10;
 const TYPES = ['text', 'text', 'text', 'text', 'text', 'emoji', 'gif', 'text', 'location', 'text'];
 
 declare global {
@@ -20,6 +20,8 @@ declare global {
       added: number;
       removed: number;
       changed: number;
+      mapsAdded: number;
+      mapsRemoved: number;
     };
   }
 }
@@ -42,7 +44,7 @@ function body(type: string, i: number): unknown {
  * afterwards every row added, removed or changed in the message list.
  */
 const instrument = (rowsWanted: number) => `(() => {
-  const state = { added: 0, removed: 0, changed: 0 };
+  const state = { added: 0, removed: 0, changed: 0, mapsAdded: 0, mapsRemoved: 0 };
   window.chatBench = state;
   document.addEventListener('pointerdown', (e) => {
     if (e.target.closest && e.target.closest('ion-item-sliding.conversation')) {
@@ -63,7 +65,14 @@ const instrument = (rowsWanted: number) => `(() => {
       } else if (r.target !== list) {
         const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
         const row = el && el.closest('app-chat-message');
-        if (!row || !fresh.has(row)) state.changed++;
+        if (row && fresh.has(row)) continue;
+        // A map view's own drawing (tiles, marker) is not a redraw of its row.
+        if (el && el.closest('app-map-view')) continue;
+        if (r.type === 'childList') {
+          r.addedNodes.forEach((n) => n.nodeName === 'APP-MAP-VIEW' && state.mapsAdded++);
+          r.removedNodes.forEach((n) => n.nodeName === 'APP-MAP-VIEW' && state.mapsRemoved++);
+        }
+        state.changed++;
       }
     }
   });
@@ -196,7 +205,7 @@ async function main(): Promise<void> {
   const open = await page.evaluate(() => window.chatBench!);
 
   // Let the opening scroll steps settle.
-  await new Promise((r) => setTimeout(r, 2500));
+  await new Promise((r) => setTimeout(r, 6000));
   const before = await page.evaluate(() => ({ ...window.chatBench! }));
   const cdp = await context.newCDPSession(page);
   const events = await trace(cdp, async () => {
@@ -231,12 +240,16 @@ async function main(): Promise<void> {
   console.log(`\n${NEW_MESSAGES} new messages, one at a time:`);
   console.log(
     `  rows added ${after.added - before.added}, removed ${after.removed - before.removed}, ` +
-      `other DOM changes inside the list ${after.changed - before.changed}`,
+      `other DOM changes inside the list ${after.changed - before.changed} ` +
+      `(maps drawn ${after.mapsAdded - before.mapsAdded}, ` +
+      `maps removed ${after.mapsRemoved - before.mapsRemoved})`,
   );
+  const scripts = tasks.map((t) => t.script).sort((x, y) => x - y);
   console.log(`  tasks that handled a value event: ${tasks.length}`);
   console.log(
     `  script time per task, longest first (ms): ${tasks.map((t) => r(t.script)).join(', ')}`,
   );
+  console.log(`  script time, median: ${r(scripts[Math.floor(scripts.length / 2)] ?? 0)} ms`);
   console.log(`  task time, longest: ${r(Math.max(...tasks.map((t) => t.task)))} ms`);
   await context.close();
 }

@@ -52,7 +52,10 @@ export class VideoPlayer {
       close.style.cssText =
         'position:absolute;top:12px;right:12px;font-size:32px;color:#fff;' +
         'background:transparent;border:0;cursor:pointer;';
+      let settled = false;
       const finish = (err?: unknown) => {
+        if (settled) return;
+        settled = true;
         overlay.remove();
         if (err) reject(err);
         else resolve();
