@@ -39,8 +39,9 @@ function setup(options: { partner?: UserRecord; uid?: string | null } = {}) {
     deleteMessageForAll: vi.fn(() => Promise.resolve(true)),
   };
   const partnerRecord = { value: { ...PARTNER, Status: 'Online' } as UserRecord | null };
+  const who = { uid: options.uid === null ? null : (options.uid ?? 'me') };
   const writes = {
-    uid: () => (options.uid === null ? null : (options.uid ?? 'me')),
+    uid: () => who.uid,
     updatePresence: vi.fn((fields: object) => {
       log.push(`presence ${JSON.stringify(fields)}`);
       return Promise.resolve();
@@ -107,6 +108,7 @@ function setup(options: { partner?: UserRecord; uid?: string | null } = {}) {
   const page = fixture.componentInstance;
   return {
     page,
+    who,
     fixture,
     log,
     send,
@@ -199,6 +201,18 @@ describe('ChatPage', () => {
     expect(t.page.friendName).toBe('Pat B');
     expect(t.page.friendStatus).toBeUndefined();
     expect(t.page.friendLastSeen).toBeUndefined();
+    t.page.ngOnDestroy();
+  });
+
+  it('drops a partner answer that comes after the account changed', async () => {
+    const t = setup();
+    const answer = deferred<UserRecord | null>();
+    t.writes.readUser.mockImplementation(() => answer.promise);
+    t.page.ngOnInit();
+    t.who.uid = 'someone-else';
+    answer.resolve({ Name: 'Late', Status: 'Online' });
+    await settle();
+    expect(t.page.friendName).toBeUndefined();
     t.page.ngOnDestroy();
   });
 

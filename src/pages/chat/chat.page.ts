@@ -277,10 +277,12 @@ export class ChatPage implements OnInit, OnDestroy {
   /** One read of the partner's record; an answer with a record replaces all six fields. */
   getFriendInfo(): void {
     const id = this.friend?.Id;
-    if (!id) return;
+    const uid = this.writes.uid();
+    if (!id || !uid) return;
     this.writes.readUser(id).then(
       (record) => {
-        if (this.destroyed || !record) return;
+        // An answer that comes after the screen went or the account changed is dropped.
+        if (this.destroyed || !record || this.writes.uid() !== uid) return;
         this.zone.run(() => {
           this.friendName = record.Name;
           this.friendImage = record.Photo;
