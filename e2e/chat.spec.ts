@@ -362,12 +362,30 @@ describe('two friends chat', () => {
     assert.equal((await platformCalls(b.page, 'nativeAudio.play')).length, 0);
   });
 
-  test('a position shows a map with its address on both sides', async () => {
-    await a.page.evaluate(() =>
-      window.rivletChat!.chatProvider.addnewmessage(
-        { lat: 48.8584, long: 2.2945, address: 'Champ de Mars, Paris' },
-        'location',
-      ),
+  test('a position from the location picker shows a map with its address on both sides', async () => {
+    await drive(a.page, 'geolocation.getCurrentPosition', {
+      mode: 'success',
+      value: { coords: { latitude: 48.8566, longitude: 2.3522 } },
+    });
+    await screen(a.page, 'app-chat').locator('ion-button.attach-button').click();
+    await sheetButton(a.page, 'Location');
+    const current = a.page.locator('app-locaation .select-current');
+    await current.waitFor({ state: 'visible' });
+    const lag = await liveWithin1s(
+      () => current.click(),
+      [bubbles(a.page, 'sendlocation'), 1],
+      [bubbles(b.page, 'receivedlocation'), 1],
+      'location',
+    );
+    console.log(`location at the receiver ${lag} ms after the sender`);
+    const stored = Object.values(
+      (await readDb<Record<string, { type: string; message: unknown }>>(
+        `Chat/${bob.uid}/${ann.uid}`,
+      )) ?? {},
+    ).filter((m) => m.type === 'location');
+    assert.deepEqual(
+      stored.map((m) => m.message),
+      [{ lat: 48.8566, long: 2.3522, address: 'Paris, Île-de-France, France' }],
     );
     const theirs = bubbles(b.page, 'receivedlocation');
     await until(
@@ -375,8 +393,12 @@ describe('two friends chat', () => {
       (n) => n === 1,
       'location at Bob',
     );
-    assert.equal((await theirs.locator('.address').textContent())?.trim(), 'Champ de Mars, Paris');
-    const map = await theirs.locator('.map').boundingBox();
+    assert.equal(
+      (await theirs.locator('.address').textContent())?.trim(),
+      'Paris, Île-de-France, France',
+    );
+    await theirs.locator('app-map-view').waitFor({ state: 'visible' });
+    const map = await theirs.locator('app-map-view').boundingBox();
     assert.deepEqual([Math.round(map!.width), Math.round(map!.height)], [230, 200]);
     await until(
       () => bubbles(a.page, 'sendlocation').count(),

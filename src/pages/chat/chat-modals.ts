@@ -20,8 +20,10 @@ export class ChatModals {
         return import('../../components/image-viewer/image-viewer.component').then(
           (m) => m.ImageViewerComponent,
         );
-      default:
-        return Promise.reject(new Error(`The ${which} screen is not available`));
+      case 'location':
+        return import('../../components/location-picker/location-picker.component').then(
+          (m) => m.LocationPickerComponent,
+        );
     }
   }
 }
