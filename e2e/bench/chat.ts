@@ -221,6 +221,17 @@ async function main(): Promise<void> {
     }
   });
   const after = await page.evaluate(() => ({ ...window.chatBench! }));
+
+  // Back to Home and in again: the chat service still follows the conversation.
+  await page.locator('app-chat ion-back-button').click();
+  await page.waitForURL(/\/home$/);
+  await page.waitForFunction(() => !document.querySelector('app-chat'));
+  await page.evaluate(() => {
+    const s = window.chatBench!;
+    s.tapAt = s.rowsAt = s.paintedAt = undefined;
+  });
+  await openChat(page, peer.name);
+  const again = await page.evaluate(() => ({ ...window.chatBench! }));
   const tasks = messageTasks(events).sort((a, b) => b.script - a.script);
   if (process.env['BENCH_DEBUG']) {
     const names = new Map<string, number>();
@@ -236,6 +247,10 @@ async function main(): Promise<void> {
   console.log(`  tap on the Home row to all rows in the DOM: ${r(open.rowsAt! - open.tapAt!)} ms`);
   console.log(
     `  tap on the Home row to the frame that shows them: ${r(open.paintedAt! - open.tapAt!)} ms`,
+  );
+  console.log(
+    `  again after going back to Home: ${r(again.rowsAt! - again.tapAt!)} ms in the DOM, ` +
+      `${r(again.paintedAt! - again.tapAt!)} ms painted`,
   );
   console.log(`\n${NEW_MESSAGES} new messages, one at a time:`);
   console.log(

@@ -179,8 +179,10 @@ export class ChatPage implements OnInit, OnDestroy {
     }
     this.started = true;
     this.getChatlist();
-    // The service list is asked for at once, so that the rows come with the first report.
+    // The service list is asked for at once, so that the rows come with the first report;
+    // a conversation the service already follows shows at once.
     this.chatProvider.getbuddymessages();
+    this.onNewMessage();
     this.getbuddymessages();
     this.ScrollToBottom();
     this.getFriendInfo();
