@@ -3,10 +3,11 @@ import { Router } from '@angular/router';
 import { Auth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { Database, goOffline, goOnline } from 'firebase/database';
 
+import { PickerHooks, pickerHooks } from '../components/picker-hooks';
 import { FIREBASE_AUTH, FIREBASE_DB } from '../services/firebase';
 
 /** Hooks that end-to-end tests call in the page; installed only with the local backend. */
-export interface RivletTestHooks {
+export interface RivletTestHooks extends PickerHooks {
   signIn(email: string, password: string): Promise<string>;
   signOut(): Promise<void>;
   navigate(url: string): Promise<boolean>;
@@ -33,5 +34,6 @@ export function installTestHooks(injector: Injector): void {
     currentUid: () => auth.currentUser?.uid ?? null,
     goOffline: () => goOffline(injector.get<Database>(FIREBASE_DB)),
     goOnline: () => goOnline(injector.get<Database>(FIREBASE_DB)),
+    ...pickerHooks(injector),
   };
 }

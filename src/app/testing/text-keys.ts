@@ -253,6 +253,9 @@ export const APP_KEYS: readonly string[] = [
   'ALERT.locationnotsaved',
   'ALERT.accountcreatedincomplete',
   'COMPO.close',
+  'CHAT.emoji',
+  'CHAT.notsent',
+  'CHAT.picturetoolarge',
 ];
 
 /** The full keys ("GROUP.entry") that a table must hold, exactly. */

@@ -1,12 +1,9 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { EmojiService } from '../../services/emoji';
+import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 import { EMOJI_STORAGE_KEY, EmojiEntry, emojiEntries, parseStoredEmojis } from './emoji-list';
 
@@ -41,9 +39,6 @@ function readStored(): string | null {
     IonIcon,
     IonContent,
     IonSpinner,
-    IonGrid,
-    IonRow,
-    IonCol,
     TranslatePipe,
   ],
 })
@@ -53,6 +48,7 @@ export class EmojiPickerComponent implements OnInit {
   /** The list is being fetched (spinner). */
   readonly loading = signal(true);
 
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly dismiss = new FirstDismiss(inject(ModalController));
 
   constructor() {
@@ -100,6 +96,11 @@ export class EmojiPickerComponent implements OnInit {
 
   onSelect(link: string): Promise<boolean> {
     return this.dismiss.close(link);
+  }
+
+  /** As the modal comes up: the dialog is named by the title. */
+  ionViewWillEnter(): void {
+    labelDialog(this.host, 'Select Emoji');
   }
 
   closeModal(): Promise<boolean> {
