@@ -7,7 +7,15 @@ import {
   ViewEncapsulation,
   inject,
 } from '@angular/core';
-import { NavigationEnd, Router, RouterLink } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+  RouterLink,
+} from '@angular/router';
+import { filter, take } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -192,15 +200,36 @@ export class AppComponent implements OnInit {
             authProvider.offlineStatus().catch(() => undefined);
             authProvider.onlineStatus().catch(() => undefined);
           });
-          void this.router.navigateByUrl('home');
+          this.navigateAfterStart('home');
           this.signIn.isLoggedIn.set(true);
         } else {
           console.log('user not logged in');
-          void this.router.navigateByUrl('welcome');
+          this.navigateAfterStart('welcome');
           this.signIn.isLoggedIn.set(false);
         }
       }),
     );
+  }
+
+  /**
+   * Navigates by URL; while the router's first navigation still runs (loading its page module,
+   * asking the sign-in guard), only once it has ended, so that it is not cut short.
+   */
+  private navigateAfterStart(url: string): void {
+    const go = () => void this.router.navigateByUrl(url);
+    if (this.router.navigated || !this.router.currentNavigation()) return go();
+    this.router.events
+      .pipe(
+        filter(
+          (e) =>
+            e instanceof NavigationEnd ||
+            e instanceof NavigationCancel ||
+            e instanceof NavigationError ||
+            e instanceof NavigationSkipped,
+        ),
+        take(1),
+      )
+      .subscribe(go);
   }
 
   /** Keeps `notifications` current while a user is signed in. */

@@ -31,9 +31,7 @@ describe('WelcomePage', () => {
         { provide: AuthProvider, useValue: {} },
       ],
     });
-    const page = TestBed.runInInjectionContext(
-      () => new WelcomePage(router as never, {} as never, {} as never),
-    );
+    const page = TestBed.runInInjectionContext(() => new WelcomePage(router as never, {} as never));
     made.page = page;
     return { page, calls };
   }

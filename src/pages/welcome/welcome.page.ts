@@ -1,11 +1,8 @@
 import { Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Database, DatabaseReference } from 'firebase/database';
 
@@ -20,7 +17,7 @@ import type { FacebookStart } from './facebook-start';
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrls: ['./welcome.page.scss'],
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, TranslatePipe],
+  imports: [IonContent, IonButton, TranslatePipe],
 })
 export class WelcomePage implements FacebookSignupHost {
   /** The account signed in by the latest Facebook sign-up. */
@@ -35,9 +32,11 @@ export class WelcomePage implements FacebookSignupHost {
   private start?: Promise<FacebookStart>;
   private loaded?: FacebookStart;
 
+  /** The toast controller, loaded with the first toast. */
+  toastCtrl?: ToastController;
+
   constructor(
     public router: Router,
-    public toastCtrl: ToastController,
     public translate: TranslateService,
   ) {}
 
@@ -75,6 +74,11 @@ export class WelcomePage implements FacebookSignupHost {
   }
 
   showToast(message: string): void {
-    presentToast(this.toastCtrl, message);
+    import('@ionic/angular/toast-controller')
+      .then(({ ToastController }) => {
+        this.toastCtrl ??= this.injector.get(ToastController);
+        presentToast(this.toastCtrl, message);
+      })
+      .catch((err) => console.error('toast failed', err));
   }
 }
