@@ -277,6 +277,22 @@ describe('another user\u2019s profile and the block list', () => {
     await seed(`users/${ann.uid}/about`, 'Painter in Paris', ann);
     await screen.locator('.profile-block .about', { hasText: 'Painter in Paris' }).waitFor();
 
+    // Chat: the partner goes to the chat service, then the chat opens (once it exists).
+    const logsBefore = b.logs.length;
+    await screen.locator('.chat-action').click();
+    await until(
+      async () =>
+        /\/chat$/.test(page.url()) ||
+        b.logs.slice(logsBefore).some((l) => l.includes('navigation') && l.includes('chat')),
+      (ok) => ok,
+      'the chat opened',
+    );
+    if (/\/chat$/.test(page.url())) {
+      await (await onScreen(page, 'app-chat')).getByText('Ann Archer').first().waitFor();
+      await page.goBack();
+      await page.waitForURL(/\/user-profile\//);
+    }
+
     // Unfriend: confirmation, toast, local storage cleared, Home.
     await page.evaluate(() => localStorage.setItem('userid', 'x'));
     await screen.locator('.unfriend-action').click();
