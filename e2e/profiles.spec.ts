@@ -239,8 +239,14 @@ describe('another user\u2019s profile and the block list', () => {
     await a11y(page, 'user profile, info');
     await shot(page, 'user-profile-info-390-en');
 
-    // Friends tab: the cards in users key order, the viewer's own card among them.
-    await screen.locator('ion-segment-button[value="1"]').click();
+    // A swipe to the Friends slide selects the Friends button; the cards come in users key
+    // order, the viewer's own card among them.
+    const box = (await screen.locator('.swiper').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + 40, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.1, box.y + 40, { steps: 5 });
+    await page.mouse.up();
     const cards = screen.locator('.friends-slide .card');
     await until(
       () => cards.count(),
@@ -576,6 +582,11 @@ describe('own profile', () => {
       .locator('ion-toast', { hasText: /^auth\// })
       .last()
       .waitFor({ state: 'attached' });
+    await spinnersHidden(page);
+    await closeToasts(page);
+    // Five allowed characters pass the screen's checks; the backend's refusal shows its code.
+    await password(eve.password, 'abcde', 'abcde');
+    await toast(page, 'auth/weak-password');
     await spinnersHidden(page);
     await closeToasts(page);
     await password(eve.password, 'new-pass-2', 'new-pass-3');
