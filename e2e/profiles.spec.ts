@@ -71,6 +71,8 @@ async function a11y(page: Page, label: string): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Overlays start their animation a moment after they are attached.
+  await page.waitForTimeout(300);
   await settle(page);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
@@ -716,35 +718,39 @@ describe('about screen', () => {
   });
 });
 
-describe('desktop width', () => {
-  test('each screen at 1280 px in English and French', async () => {
+describe('screens in both languages', () => {
+  test('each screen at 390 and 1280 px in English and French', async () => {
     const hal = await createUser({ name: 'Hal Hart', record: { Photo: avatar('H', '#3949ab') } });
     const ivy = await createUser({ name: 'Ivy Irwin', record: { Photo: avatar('I', '#00897b') } });
     await seed(`Friends/${ivy.uid}`, { k1: { Id: hal.uid } });
     await seed(`Block List/${hal.uid}`, { b1: { Id: ivy.uid } });
-    for (const locale of ['en-US', 'fr-FR']) {
+    for (const [locale, width] of [
+      ['en-US', 1280],
+      ['fr-FR', 1280],
+      ['fr-FR', 390],
+    ] as const) {
       const lang = locale.slice(0, 2);
-      const tp = await open(hal, { locale, width: 1280 });
+      const tp = await open(hal, { locale, width });
       const page = tp.page;
       await go(page, `/user-profile/${ivy.uid}`);
       const profile = await onScreen(page, 'app-user-profile');
       await profile.locator('ion-title', { hasText: 'Ivy Irwin' }).waitFor();
-      await shot(page, `user-profile-info-1280-${lang}`);
+      await shot(page, `user-profile-info-${width}-${lang}`);
       await profile.locator('ion-segment-button[value="1"]').click();
       await profile.locator('.card', { hasText: 'Hal Hart' }).waitFor();
-      await shot(page, `user-profile-friends-1280-${lang}`);
+      await shot(page, `user-profile-friends-${width}-${lang}`);
       await go(page, '/blocklist');
       await (await onScreen(page, 'app-blocklist')).locator('.blocked-user').waitFor();
-      await shot(page, `blocklist-1280-${lang}`);
+      await shot(page, `blocklist-${width}-${lang}`);
       await go(page, '/profile');
       await (await onScreen(page, 'app-profile')).locator('.cover-name').waitFor();
-      await shot(page, `profile-1280-${lang}`);
+      await shot(page, `profile-${width}-${lang}`);
       await go(page, '/edit-profile');
       await (await onScreen(page, 'app-edit-profile')).locator('ion-input[name="Name"]').waitFor();
-      await shot(page, `edit-profile-1280-${lang}`);
+      await shot(page, `edit-profile-${width}-${lang}`);
       await go(page, '/about-us');
       await (await onScreen(page, 'app-about-us')).locator('.contact-email').waitFor();
-      await shot(page, `about-1280-${lang}`);
+      await shot(page, `about-${width}-${lang}`);
       await tp.context.close();
     }
   });
