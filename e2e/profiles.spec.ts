@@ -569,6 +569,26 @@ describe('own profile', () => {
     await screen.locator('.cover-name', { hasText: 'Eve Ellis' }).waitFor();
     assert.equal(await readDb(`users/${eve.uid}/about`), 'Hey there! I am using Rivlet.');
     await spinnersHidden(page);
+    await closeToasts(page);
+
+    // Again: the form shows the saved name; an emptied name keeps it, the about text changes.
+    await page.locator('app-profile .edit-fab ion-fab-button').click();
+    const form2 = await onScreen(page, 'app-edit-profile');
+    const nameField = form2.locator('ion-input[name="Name"] input');
+    await until(
+      () => nameField.inputValue(),
+      (v) => v === 'Eve Ellis',
+      'saved name shown',
+    );
+    await nameField.fill('');
+    await form2.locator('ion-textarea[name="about"] textarea').fill('Runner & <b>reader</b>');
+    await form2.locator('ion-button.submit').click();
+    await toast(page, 'Details Update Successfully');
+    await page.waitForURL(/\/profile$/);
+    await screen.locator('.profile-list .value', { hasText: 'Runner & <b>reader</b>' }).waitFor();
+    assert.equal(await readDb(`users/${eve.uid}/Name`), 'Eve Ellis');
+    assert.equal(await readDb(`users/${eve.uid}/about`), 'Runner & <b>reader</b>');
+    await spinnersHidden(page);
 
     // Password: a wrong current one is refused, a mismatch is refused, then a change.
     const password = async (current: string, next: string, confirm: string) => {
