@@ -498,6 +498,28 @@ describe('own profile', () => {
     const stored = await pictureAt(page, link!);
     assert.deepEqual({ ...stored, bytes: 0 }, { width: 384, height: 288, type: 'jpeg', bytes: 0 });
     assert.ok(stored.bytes < photo.length / 4, `stored ${stored.bytes} bytes`);
+    // The very JPEG that the same picture gives at 384 × 288 and quality 0.5 in this browser.
+    const same = await page.evaluate(
+      async ({ url, png }) => {
+        const source = await createImageBitmap(
+          await (await fetch(`data:image/png;base64,${png}`)).blob(),
+        );
+        const canvas = document.createElement('canvas');
+        canvas.width = 384;
+        canvas.height = 288;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 384, 288);
+        ctx.drawImage(source, 0, 0, 384, 288);
+        const expected = canvas.toDataURL('image/jpeg', 0.5).split(',')[1];
+        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        let binary = '';
+        for (const b of bytes) binary += String.fromCharCode(b);
+        return btoa(binary) === expected;
+      },
+      { url: link!, png: photo.toString('base64') },
+    );
+    assert.ok(same, 'stored as JPEG quality 50');
     await screen.locator(`img.profilepic[src="${link}"]`).waitFor();
     await spinnersHidden(page);
     const shows = await platformCalls(page, 'spinnerDialog.show');
