@@ -621,6 +621,15 @@ describe('own profile', () => {
       await inputs.nth(2).fill(confirm);
       await alertButton(page, 'Save');
     };
+    await screen.locator('.row-password').click();
+    await page.locator('ion-alert input').first().waitFor();
+    await a11y(page, 'password dialog');
+    await alertButton(page, 'Cancel');
+    await screen.locator('.row-propic').click();
+    await page.locator('ion-action-sheet button').first().waitFor();
+    await a11y(page, 'picture sheet');
+    await sheetButton(page, 'Cancel');
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await password('wrong-one', 'new-pass-2', 'new-pass-2');
     await page
       .locator('ion-toast', { hasText: /^auth\// })

@@ -1,5 +1,5 @@
 import { LinkEntry, UserRecord } from '../../services/model';
-import { boardColumns, friendsOf } from './user-profile-view';
+import { friendsOf } from './user-profile-view';
 
 const u = (Id: string): UserRecord => ({ Id, Name: Id.toUpperCase() });
 const l = (Id: string): LinkEntry => ({ Id });
@@ -14,21 +14,5 @@ describe('friendsOf', () => {
     ['a record without Id is skipped', [{ Name: 'x' }, u('a')], [l('a')], ['a']],
   ])('%s', (_what, users, links, expected) => {
     expect(friendsOf(users, links).map((f) => f.Id)).toEqual(expected);
-  });
-});
-
-describe('boardColumns', () => {
-  it.each([
-    [320, 2],
-    [400, 2],
-    [479, 2],
-    [480, 3],
-    [500, 3],
-    [639, 3],
-    [640, 4],
-    [700, 4],
-    [1280, 4],
-  ])('%i px: %i columns', (width, columns) => {
-    expect(boardColumns(width)).toBe(columns);
   });
 });

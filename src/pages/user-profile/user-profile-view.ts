@@ -12,10 +12,3 @@ export function friendsOf(
 ): UserRecord[] {
   return joinUsersByEntries([...(users ?? [])], links ?? []);
 }
-
-/** Columns of the friends board at a screen width: 2, from 480 px 3, from 640 px 4. */
-export function boardColumns(screenWidth: number): number {
-  if (screenWidth >= 640) return 4;
-  if (screenWidth >= 480) return 3;
-  return 2;
-}
