@@ -21,6 +21,12 @@ export function pictureDataUrl(base64: string): string {
   return `data:image/jpeg;base64,${base64}`;
 }
 
+/** Where a picture change stopped: the camera gave no picture, or Storage or the account refused. */
+export type PictureFailure = 'camera' | 'upload';
+
+/** Told of a picture change that stopped. */
+export type PictureFailed = (stage: PictureFailure, err: unknown) => void;
+
 /**
  * The own profile's two picture changes: a picture from the camera or the library goes to
  * Storage as the user's one object of that kind, and its link into the record.
@@ -34,13 +40,13 @@ export class ProfilePictures {
 
   /**
    * New profile picture: Storage, then `Photo` (not awaited, a failure is logged) beside the
-   * account's display name and photo link. Never fails; the camera's failure is handed to
-   * `cameraFailed`.
+   * account's display name and photo link. Never fails; a failure is logged and handed to
+   * `failed`.
    */
   async getProfilePicture(
     sourceType: CameraSource,
     user: UserRecord | null,
-    cameraFailed: (err: unknown) => void = () => undefined,
+    failed: PictureFailed = () => undefined,
   ): Promise<void> {
     let uid: string;
     let base64: string;
@@ -49,7 +55,7 @@ export class ProfilePictures {
       base64 = await this.takePicture(sourceType);
     } catch (err) {
       console.error('camera', err);
-      cameraFailed(err);
+      failed('camera', err);
       return;
     }
     this.spinnerDialog.show('Profile Picture', 'uploading..');
@@ -61,15 +67,16 @@ export class ProfilePictures {
       await this.backend.updateAccountProfile(user?.Name ?? '', link);
     } catch (err) {
       console.error('profile picture', err);
+      failed('upload', err);
     } finally {
       this.spinnerDialog.hide();
     }
   }
 
-  /** New cover picture: Storage, then `Cover`, awaited. Never fails. */
+  /** New cover picture: Storage, then `Cover`, awaited. Never fails, as above. */
   async getCoverPicture(
     sourceType: CameraSource,
-    cameraFailed: (err: unknown) => void = () => undefined,
+    failed: PictureFailed = () => undefined,
   ): Promise<void> {
     let uid: string;
     let base64: string;
@@ -78,7 +85,7 @@ export class ProfilePictures {
       base64 = await this.takePicture(sourceType);
     } catch (err) {
       console.error('camera', err);
-      cameraFailed(err);
+      failed('camera', err);
       return;
     }
     this.spinnerDialog.show('Cover Picture', 'uploading..');
@@ -87,6 +94,7 @@ export class ProfilePictures {
       await this.backend.setUserField(uid, 'Cover', link);
     } catch (err) {
       console.error('cover picture', err);
+      failed('upload', err);
     } finally {
       this.spinnerDialog.hide();
     }

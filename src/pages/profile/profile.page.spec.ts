@@ -15,8 +15,9 @@ import { ProfileBackend } from './profile-backend';
 import { ProfilePictures } from './profile-pictures';
 import { ProfilePage, notificationSetting } from './profile.page';
 
-function setup(stored: UserRecord | null) {
+function setup(stored: UserRecord | null, refuseWrites = false) {
   const writes: Partial<UserRecord>[] = [];
+  const toasts: string[] = [];
   const record = new Subject<UserRecord | null>();
   let answer: (r: UserRecord | null) => void = () => undefined;
   const backend = {
@@ -24,7 +25,9 @@ function setup(stored: UserRecord | null) {
     readUser: vi.fn(() => new Promise<UserRecord | null>((resolve) => (answer = resolve))),
     mergeUser: vi.fn((_uid: string, fields: Partial<UserRecord>) => {
       writes.push(fields);
-      return Promise.resolve();
+      return refuseWrites
+        ? Promise.reject(Object.assign(new Error('no'), { code: 'PERMISSION_DENIED' }))
+        : Promise.resolve();
     }),
   };
   TestBed.configureTestingModule({
@@ -34,7 +37,15 @@ function setup(stored: UserRecord | null) {
       { provide: ModalController, useValue: {} },
       { provide: ActionSheetController, useValue: {} },
       { provide: AlertController, useValue: {} },
-      { provide: ToastController, useValue: {} },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: { message: string }) => {
+            toasts.push(o.message);
+            return { present: async () => undefined };
+          },
+        },
+      },
       { provide: ProfileAccount, useValue: {} },
       { provide: ProfilePictures, useValue: {} },
       { provide: Router, useValue: { navigate: vi.fn(() => Promise.resolve(true)) } },
@@ -48,7 +59,7 @@ function setup(stored: UserRecord | null) {
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   page.ngOnInit();
-  return { page, writes, record, answerEntry: () => answer(stored) };
+  return { page, writes, toasts, record, answerEntry: () => answer(stored) };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -91,6 +102,15 @@ describe('the switches', () => {
     const s = setup(null);
     flip(s.page);
     expect(s.writes).toEqual(writes);
+  });
+
+  it('a refused write leaves the switch where the user put it and tells the code', async () => {
+    const s = setup(null, true);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    s.page.notifyFlipped(false);
+    await flush();
+    expect(s.page.myNotify).toBe(false);
+    expect(s.toasts).toEqual(['PERMISSION_DENIED']);
   });
 
   it('a repeated entry reads the setting again and leaves Online Status as flipped', async () => {

@@ -40,10 +40,10 @@ import { CameraSource, isNotAPicture } from '../../platform/camera';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
 import { openImageViewer, openLanguagePicker } from '../shared/modals';
-import { cssUrl } from '../shared/view-text';
+import { cssUrl, errorCode } from '../shared/view-text';
 import { ProfileAccount } from './profile-account';
 import { ProfileBackend } from './profile-backend';
-import { ProfilePictures } from './profile-pictures';
+import { PictureFailure, ProfilePictures } from './profile-pictures';
 
 /** The signed-in user's own profile with its settings list. */
 @Component({
@@ -218,11 +218,15 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
   }
 
   getProfilePicture(sourceType: CameraSource): Promise<void> {
-    return this.pictures.getProfilePicture(sourceType, this.user, (err) => this.cameraFailed(err));
+    return this.pictures.getProfilePicture(sourceType, this.user, (stage, err) =>
+      this.pictureFailed(stage, err),
+    );
   }
 
   getCoverPicture(sourceType: CameraSource): Promise<void> {
-    return this.pictures.getCoverPicture(sourceType, (err) => this.cameraFailed(err));
+    return this.pictures.getCoverPicture(sourceType, (stage, err) =>
+      this.pictureFailed(stage, err),
+    );
   }
 
   setPassword(): void {
@@ -316,8 +320,13 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
       .catch((err) => console.error('toast failed', err));
   }
 
-  private cameraFailed(err: unknown): void {
-    if (isNotAPicture(err)) this.ShowToast(this.t('ALERT.notapicture'));
+  /**
+   * A cancelled or failed camera stays silent, except for a file that is no picture; a refused
+   * upload shows the backend's code, since nothing else would tell the user.
+   */
+  private pictureFailed(stage: PictureFailure, err: unknown): void {
+    if (stage === 'upload') this.ShowToast(errorCode(err));
+    else if (isNotAPicture(err)) this.ShowToast(this.t('ALERT.notapicture'));
   }
 
   private async pictureSheet(
@@ -356,7 +365,7 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
     overlay.then((o) => o.present()).catch((err) => console.error('overlay', err));
   }
 
-  /** Merges one field into the own record; not awaited, a failure is not shown. */
+  /** Merges one field into the own record; not awaited. */
   private merge(fields: Partial<UserRecord>): void {
     let uid: string;
     try {
@@ -364,7 +373,11 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
     } catch {
       return;
     }
-    this.backend.mergeUser(uid, fields).catch(() => undefined);
+    this.backend.mergeUser(uid, fields).catch((err) => {
+      // The switch stays where the user put it; the refusal is told, not hidden.
+      console.error('own record', err);
+      this.ShowToast(errorCode(err));
+    });
   }
 
   private t(key: string): string {
