@@ -87,6 +87,24 @@ function bumpCount(b: Branch, delta: number): void {
   if (n !== undefined) counts.set(b, n + delta);
 }
 
+/**
+ * Makes parsed JSON a stored tree: branches without prototypes (so that no key reads an
+ * inherited property), with their child counts known.
+ */
+export function adoptTree(v: DNode | null): DNode | null {
+  if (v === null || typeof v !== 'object' || '.value' in v) return v;
+  Object.setPrototypeOf(v, null);
+  let n = 0;
+  for (const k in v) {
+    if (k === '.priority') continue;
+    n++;
+    const c = (v as Branch)[k];
+    if (typeof c === 'object' && c !== null) adoptTree(c);
+  }
+  counts.set(v as Branch, n);
+  return v;
+}
+
 export function hasChildren(b: Branch): boolean {
   return countChildren(b) > 0;
 }

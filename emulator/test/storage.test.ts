@@ -364,7 +364,8 @@ service firebase.storage {
     expect(await code(task)).toBe('storage/unauthorized');
 
     // Raw protocol: no announced length, then more bytes than the rules allow.
-    const token = `x.${Buffer.from(JSON.stringify({ user_id: 'carol' })).toString('base64url')}.`;
+    const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const token = `${enc({ alg: 'none', typ: 'JWT' })}.${enc({ user_id: 'carol' })}.`;
     const auth = { Authorization: `Firebase ${token}` };
     const name = 'pictures/carol/sneaky.png';
     const start = await fetch(
