@@ -89,6 +89,7 @@ function startChild(args: string[]): Promise<Child> {
 
 function startDatabaseChild(dataDir: string, rules: string): Promise<Child> {
   return startChild([
+    '--expose-gc',
     '--import',
     'tsx',
     path.join(SERVER_ROOT, 'database', 'main.ts'),

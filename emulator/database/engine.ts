@@ -638,10 +638,15 @@ export class Engine {
     }
   }
 
-  /** Commits what is pending; afterwards nothing more is written. */
+  /** Commits what is pending and folds the logs; afterwards nothing more is written. */
   close(): void {
     this.flush();
     this.closed = true;
+    try {
+      this.store.foldLogs((ns, parts) => nodeAt(this.ns(ns).holder.root, parts));
+    } catch (e) {
+      console.error('[database] folding the log failed:', e);
+    }
   }
 
   /** Replaces the in-memory trees by what is on disk (after a failed commit). */

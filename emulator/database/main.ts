@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     rulesFile: arg('rules', 'database.rules.json'),
   });
   process.stdout.write(JSON.stringify({ port: server.port }) + '\n');
+  // With --expose-gc, what was only needed to load goes at once (memory figures of bench:db).
+  (globalThis as { gc?: () => void }).gc?.();
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -312,6 +312,22 @@ export class Store {
     this.commits++;
   }
 
+  /** Folds every log into its branch's snapshot (at shutdown: the next start reads snapshots only). */
+  foldLogs(read: (ns: string, parts: string[]) => DNode | null): void {
+    if (this.closed || this.logBytes.size === 0) return;
+    const keys = [...this.logBytes.keys()];
+    this.db.transaction(() => {
+      for (const key of keys) {
+        const i = key.indexOf('\n');
+        const ns = key.slice(0, i);
+        const top = key.slice(i + 1);
+        const root = read(ns, []);
+        if (root !== null && !rootInRows(root)) this.writeSnapshot(ns, root);
+        else if (top !== '') this.writeBranch(ns, top, read(ns, [top]));
+      }
+    })();
+  }
+
   /** Returns freed pages to the file system and truncates the journal. */
   compact(): void {
     if (this.closed) return;
