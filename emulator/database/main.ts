@@ -8,6 +8,10 @@ function arg(name: string, fallback: string): string {
   return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
 }
 
+// Last resort: a fault that escapes a request handler is logged and the server goes on.
+process.on('uncaughtException', (e) => console.error('[database] uncaught error:', e));
+process.on('unhandledRejection', (e) => console.error('[database] unhandled rejection:', e));
+
 async function main(): Promise<void> {
   const server = await startDatabase({
     host: arg('host', '127.0.0.1'),

@@ -1,5 +1,5 @@
 import { OWNER_TOKEN, decodeIdToken, uidOf } from '../shared/id-token.ts';
-import type { AuthInfo } from './rules.ts';
+import type { AuthInfo } from './rules/index.ts';
 
 export type Caller = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'user'; auth: AuthInfo };
 
