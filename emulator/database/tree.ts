@@ -68,17 +68,17 @@ export function nodeAt(root: DNode | null, path: readonly string[], from = 0): D
   return cur;
 }
 
-// Child counts of branches, so that emptiness is known without a walk of the keys (for-in
-// collects every key of a large object first). Counted lazily; setNode keeps them current.
+// Child counts of large branches, so that emptiness is known without a walk of the keys
+// (for-in collects every key of an object first). Small branches are counted when asked.
 const counts = new WeakMap<Branch, number>();
+const COUNTED = 64;
 
 export function countChildren(b: Branch): number {
-  let n = counts.get(b);
-  if (n === undefined) {
-    n = 0;
-    for (const k in b) if (k !== '.priority') n++;
-    counts.set(b, n);
-  }
+  const known = counts.get(b);
+  if (known !== undefined) return known;
+  let n = 0;
+  for (const k in b) if (k !== '.priority') n++;
+  if (n >= COUNTED) counts.set(b, n);
   return n;
 }
 
@@ -89,7 +89,7 @@ function bumpCount(b: Branch, delta: number): void {
 
 /**
  * Makes parsed JSON a stored tree: branches without prototypes (so that no key reads an
- * inherited property), with their child counts known.
+ * inherited property), the counts of large ones known.
  */
 export function adoptTree(v: DNode | null): DNode | null {
   if (v === null || typeof v !== 'object' || '.value' in v) return v;
@@ -101,7 +101,7 @@ export function adoptTree(v: DNode | null): DNode | null {
     const c = (v as Branch)[k];
     if (typeof c === 'object' && c !== null) adoptTree(c);
   }
-  counts.set(v as Branch, n);
+  if (n >= COUNTED) counts.set(v as Branch, n);
   return v;
 }
 
@@ -369,7 +369,6 @@ export function setNode(h: Holder, path: readonly string[], node: DNode | null):
       const b = branchFrom(child ?? null);
       if (child === undefined) bumpCount(cur as Branch, 1);
       (cur as Branch)[path[i]] = b;
-      counts.set(b, 0);
       if (top === n) top = i + 1;
       cur = b;
     }
