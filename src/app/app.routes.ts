@@ -26,6 +26,22 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'profile',
+    loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'edit-profile',
+    loadChildren: () =>
+      import('../pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'chat',
+    loadChildren: () => import('../pages/chat/chat.module').then((m) => m.ChatPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'welcome',
     loadChildren: () => import('../pages/welcome/welcome.module').then((m) => m.WelcomePageModule),
   },
@@ -43,5 +59,23 @@ export const routes: Routes = [
       import('../pages/forgot-password/forgot-password.module').then(
         (m) => m.ForgotPasswordPageModule,
       ),
+  },
+  {
+    path: 'user-profile/:id',
+    loadChildren: () =>
+      import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'blocklist',
+    loadChildren: () =>
+      import('../pages/blocklist/blocklist.module').then((m) => m.BlocklistPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'about-us',
+    loadChildren: () =>
+      import('../pages/about-us/about-us.module').then((m) => m.AboutUsPageModule),
+    canActivate: [AuthGuard],
   },
 ];

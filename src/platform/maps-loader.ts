@@ -1,3 +1,6 @@
+/// <reference types="google.maps" />
+import { environment } from '../environments/environment';
+
 /** Settings of the Maps browser API. */
 export interface MapsSettings {
   key: string;
@@ -15,16 +18,76 @@ export function loadMapsApi(settings: MapsSettings, timeoutMs = 10000): Promise<
     const script = document.createElement('script');
     const host = settings.host.replace(/\/+$/, '');
     script.src = `${host}/maps/api/js?key=${encodeURIComponent(settings.key)}&libraries=places,geometry`;
+    script.dataset['rivletMaps'] = 'loading';
     const done = () => {
       clearTimeout(timer);
       resolve();
     };
     const timer = setTimeout(done, timeoutMs);
-    script.onload = done;
+    script.onload = () => {
+      script.dataset['rivletMaps'] = 'loaded';
+      done();
+    };
     script.onerror = () => {
       console.warn('Maps API could not be loaded');
+      script.remove();
       done();
     };
     document.head.appendChild(script);
   });
+}
+
+type MapsGlobal = { google?: { maps?: typeof google.maps } };
+
+const loading = new Map<string, Promise<typeof google.maps>>();
+
+/**
+ * The Maps browser API, for maps and place calls: the real API when a key is configured
+ * (loaded at start, or now if it has not come), else the bundled local layer, loaded on
+ * first use. Every call answers the same namespace.
+ */
+export function loadGoogleMaps(
+  settings: MapsSettings = environment.maps,
+): Promise<typeof google.maps> {
+  const id = settings.key ? `${settings.host}|${settings.key}` : '';
+  let pending = loading.get(id);
+  if (!pending) {
+    pending = (settings.key ? realMaps(settings) : localMaps()).catch((err: unknown) => {
+      // A later call tries again.
+      loading.delete(id);
+      throw err;
+    });
+    loading.set(id, pending);
+  }
+  return pending;
+}
+
+async function realMaps(settings: MapsSettings): Promise<typeof google.maps> {
+  const present = () => (globalThis as MapsGlobal).google?.maps;
+  if (!present()?.Map) {
+    const pending = document.querySelector<HTMLScriptElement>('script[data-rivlet-maps="loading"]');
+    if (pending) {
+      await new Promise<void>((resolve) => {
+        pending.addEventListener('load', () => resolve(), { once: true });
+        pending.addEventListener('error', () => resolve(), { once: true });
+        setTimeout(resolve, 10000);
+      });
+    }
+    if (!present()?.Map) {
+      pending?.remove();
+      await loadMapsApi(settings);
+    }
+  }
+  const maps = present();
+  if (!maps?.Map) throw new Error('Maps API unavailable');
+  return maps;
+}
+
+async function localMaps(): Promise<typeof google.maps> {
+  const { createLocalMaps } = await import('./local-maps');
+  const maps = createLocalMaps() as unknown as typeof google.maps;
+  // Code that reads the global namespace finds the same layer.
+  const g = globalThis as MapsGlobal;
+  if (!g.google?.maps) g.google = { ...(g.google ?? {}), maps };
+  return maps;
 }
