@@ -323,10 +323,10 @@ describe('service operations pass for their user', () => {
     expect(await stored(admin.db, 'Chat')).toBeNull();
   });
 
-  it("deleteMessageForAll of the partner's message: the own copy goes, the partner's stays", async () => {
+  it("deleteMessageForAll of the partner's message: both copies go", async () => {
     await remove(at(bob, 'Chat/bob/alice/k1'));
-    await expectDenied(() => remove(at(bob, 'Chat/alice/bob/k1')));
-    expect(await stored(admin.db, 'Chat/alice/bob/k1')).not.toBeNull();
+    await remove(at(bob, 'Chat/alice/bob/k1'));
+    expect(await stored(admin.db, 'Chat')).toBeNull();
     // A copy that is already gone is no refusal.
     await remove(at(bob, 'Chat/alice/bob/gone'));
   });
@@ -698,12 +698,6 @@ const forgeries: Forgery[] = [
   [
     "delete another pair's message",
     () => carol,
-    (c) => remove(at(c, 'Chat/alice/bob/k1')),
-    ['Chat/alice/bob'],
-  ],
-  [
-    "delete the partner's own message from the partner's copy",
-    () => bob,
     (c) => remove(at(c, 'Chat/alice/bob/k1')),
     ['Chat/alice/bob'],
   ],

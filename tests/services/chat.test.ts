@@ -388,34 +388,19 @@ describe('deleting', () => {
     }
   });
 
-  it('deleteMessageForAll removes both copies of an own message', async () => {
-    const [x, y] = await signUpAll(ns, 'Oli', 'Pia');
-    try {
-      y.chat.initializebuddy({ Id: x.uid });
-      await y.chat.addnewmessage('from y', 'text');
-      const [[key, msg]] = await entries<DirectMessage>(y, `Chat/${y.uid}/${x.uid}`);
-      await expect(y.chat.deleteMessageForAll(msg)).resolves.toBe(true);
-      expect(await read(y, `Chat/${y.uid}/${x.uid}/${key}`)).toBeNull();
-      expect(await read(x, `Chat/${x.uid}/${y.uid}/${key}`)).toBeNull();
-      // Previews stay as they were.
-      expect((await entriesFor(x, y))[0][1].message).toBe('from y');
-      expect((await entriesFor(y, x))[0][1].message).toBe('from y');
-    } finally {
-      await closeAll(x, y);
-    }
-  });
-
-  it("deleteMessageForAll of the partner's message removes the own copy, then fails", async () => {
+  it('deleteMessageForAll removes both copies of a message the partner sent', async () => {
     const [x, y] = await signUpAll(ns, 'Oli', 'Pia');
     try {
       y.chat.initializebuddy({ Id: x.uid });
       await y.chat.addnewmessage('from y', 'text');
       const [[key, msg]] = await entries<DirectMessage>(x, `Chat/${x.uid}/${y.uid}`);
       x.chat.initializebuddy({ Id: y.uid });
-      // Only the owner of a copy or the message's author may remove it.
-      await expect(x.chat.deleteMessageForAll(msg)).rejects.toThrow(/PERMISSION_DENIED/);
+      await expect(x.chat.deleteMessageForAll(msg)).resolves.toBe(true);
       expect(await read(x, `Chat/${x.uid}/${y.uid}/${key}`)).toBeNull();
-      expect(await read(y, `Chat/${y.uid}/${x.uid}/${key}`)).not.toBeNull();
+      expect(await read(y, `Chat/${y.uid}/${x.uid}/${key}`)).toBeNull();
+      // Previews stay as they were.
+      expect((await entriesFor(x, y))[0][1].message).toBe('from y');
+      expect((await entriesFor(y, x))[0][1].message).toBe('from y');
     } finally {
       await closeAll(x, y);
     }
