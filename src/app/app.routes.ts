@@ -26,6 +26,12 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'contacts',
+    loadChildren: () =>
+      import('../pages/contacts/contacts.module').then((m) => m.ContactsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'chat',
     loadChildren: () => import('../pages/chat/chat.module').then((m) => m.ChatPageModule),
     canActivate: [AuthGuard],
@@ -48,5 +54,22 @@ export const routes: Routes = [
       import('../pages/forgot-password/forgot-password.module').then(
         (m) => m.ForgotPasswordPageModule,
       ),
+  },
+  {
+    path: 'users',
+    loadChildren: () => import('../pages/users/users.module').then((m) => m.UsersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-user',
+    loadChildren: () =>
+      import('../pages/nearby-user/nearby-user.module').then((m) => m.NearbyUserPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-map',
+    loadChildren: () =>
+      import('../pages/nearby-map/nearby-map.module').then((m) => m.NearbyMapPageModule),
+    canActivate: [AuthGuard],
   },
 ];
