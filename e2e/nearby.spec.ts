@@ -50,7 +50,7 @@ async function placed(
   const user = await createUser({
     name,
     record: {
-      Photo: avatar(name[0], colour),
+      Photo: avatar(name.replace(/[^A-Za-z]/g, '')[0], colour),
       about: `About ${name}`,
       lat: record[0],
       long: record[1],
