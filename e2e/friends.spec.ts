@@ -92,7 +92,7 @@ async function openAs(
 
 function rowNames(page: Page, selector: string): Promise<string[]> {
   return page
-    .locator(`${selector}.ion-page:not(.ion-page-hidden) ion-item.person .name`)
+    .locator(`${selector}.ion-page:not(.ion-page-hidden) .person .name`)
     .allTextContents()
     .then((names) => names.map((n) => n.trim()));
 }
@@ -223,8 +223,8 @@ describe('find users', () => {
 
     // Cancel writes nothing.
     await search(page, 'app-users', bob.name);
-    const row = users.locator('ion-item.person', { hasText: bob.name });
-    await row.locator('ion-button.add').click();
+    const row = users.locator('.person', { hasText: bob.name });
+    await row.locator('.add').click();
     const asked = await answerAlert(page, 'Cancel');
     assert.deepEqual(asked, {
       header: 'Send Request',
@@ -236,7 +236,7 @@ describe('find users', () => {
     assert.equal(await readDb(`Requests/${bob.uid}`), null);
 
     // One row shown: the request is sent and the row stays.
-    await row.locator('ion-button.add').click();
+    await row.locator('.add').click();
     await answerAlert(page, 'Send');
     await toast(page, `Request has been sent to ${bob.name}`);
     assert.equal(await toastMessage(page), `Request has been sent to ${bob.name}`);
@@ -281,7 +281,7 @@ describe('find users', () => {
     await search(page, 'app-users', '');
     await settled(page);
     const other = hal.name;
-    await users.locator('ion-item.person', { hasText: other }).locator('ion-button.add').click();
+    await users.locator('.person', { hasText: other }).locator('.add').click();
     await answerAlert(page, 'Send');
     await toast(page, `Request has been sent to ${other}`);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -318,16 +318,41 @@ describe('find users', () => {
       (n) => n.length === 1,
       'the search hit',
     );
-    assert.equal((await users.locator('ion-button.add').textContent())?.trim(), 'Ajouter');
+    assert.equal((await users.locator('.add').textContent())?.trim(), 'Ajouter');
     await accessible(page, 'find users, French');
     await shoot(page, 'users-390-fr');
-    await users.locator('ion-button.add').click();
+    await users.locator('.add').click();
     const asked = await answerAlert(page, 'Annuler');
     assert.deepEqual(asked, {
       header: 'Envoyer une demande',
       message: `La demande sera envoyée à ${zoe.name}`,
       buttons: ['Annuler', 'Envoyer'],
     });
+  });
+  test('a long list draws its rows as they scroll into view', async () => {
+    const me = await person('Rae', '#3949ab');
+    const prefix = `Crowd${process.pid.toString(36)}`;
+    const crowd: Record<string, unknown> = {};
+    for (let i = 0; i < 70; i++) {
+      const uid = `crowd-${process.pid}-${String(i).padStart(2, '0')}`;
+      crowd[uid] = { Id: uid, Name: `${prefix} ${String(i).padStart(2, '0')}`, Photo: '' };
+    }
+    for (const [uid, record] of Object.entries(crowd)) await seed(`users/${uid}`, record);
+    const { page } = await openAs(me, '/users');
+    const users = await onScreen(page, 'app-users');
+    await users.locator('.person').first().waitFor();
+    await search(page, 'app-users', prefix.toLowerCase());
+    const names = Object.values(crowd).map((r) => (r as { Name: string }).Name);
+    await expectRows(page, 'app-users', names.slice(0, 30));
+    for (const shown of [60, 70]) {
+      await users
+        .locator('ion-content')
+        .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await expectRows(page, 'app-users', names.slice(0, shown));
+    }
+    // A new search starts from the top again.
+    await search(page, 'app-users', `${prefix} 0`);
+    await expectRows(page, 'app-users', names.slice(0, 10));
   });
 });
 
@@ -381,7 +406,7 @@ describe('friends list', () => {
     );
 
     // Picture: the viewer opens full screen with the friend's picture, name and about.
-    const benRow = contacts.locator('ion-item.person', { hasText: ben.name });
+    const benRow = contacts.locator('.person', { hasText: ben.name });
     await benRow.locator('button.avatar').click();
     const modal = page.locator('ion-modal.modal-fullscreen');
     await modal.waitFor({ state: 'visible' });
@@ -422,7 +447,7 @@ describe('friends list', () => {
     }
 
     // Profile: the name opens /user-profile/<Id>.
-    await contacts.locator('ion-item.person', { hasText: ben.name }).locator('button.name').click();
+    await contacts.locator('.person', { hasText: ben.name }).locator('button.name').click();
     await until(
       async () =>
         page.url().endsWith(`/user-profile/${ben.uid}`) ||
@@ -437,10 +462,7 @@ describe('friends list', () => {
     await onScreen(page, 'app-contacts');
 
     // Unfriend with three rows shown: confirmed, reloaded, gone on both sides.
-    await contacts
-      .locator('ion-item.person', { hasText: ben.name })
-      .locator('ion-button.unfriend')
-      .click();
+    await contacts.locator('.person', { hasText: ben.name }).locator('ion-button.unfriend').click();
     const unfriendAlert = await answerAlert(page, `Unfriend ${ben.name}`);
     assert.deepEqual(unfriendAlert, {
       header: ben.name,
@@ -465,7 +487,7 @@ describe('friends list', () => {
     // Block with one row shown (a search hit): no reload, the row stays until the next load.
     await search(page, 'app-contacts', dee.name);
     await expectRows(page, 'app-contacts', [dee.name]);
-    await contacts.locator('ion-item.person').locator('ion-button.block').click();
+    await contacts.locator('.person').locator('ion-button.block').click();
     const blockAlert = await answerAlert(page, `Block ${dee.name}`);
     assert.deepEqual(blockAlert.buttons, ['Cancel', `Block ${dee.name}`]);
     await toast(page, `${dee.name} Has Been Blocked`);

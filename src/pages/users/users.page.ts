@@ -18,8 +18,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -53,7 +51,7 @@ declare global {
 }
 
 /** Rows drawn at first; more follow as the end of the list scrolls into view. */
-export const ROWS_PER_STEP = 60;
+export const ROWS_PER_STEP = 30;
 
 /** The find-users screen: everyone who may still be asked, name search, friend requests. */
 @Component({
@@ -70,8 +68,6 @@ export const ROWS_PER_STEP = 60;
     IonTitle,
     IonSearchbar,
     IonContent,
-    IonList,
-    IonItem,
     IonButton,
     IonIcon,
     IonFooter,
