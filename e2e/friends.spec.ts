@@ -80,6 +80,7 @@ async function openAs(
   options: { locale?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<TestPage> {
   const tp = await newPage({
+    viewport: { width: 390, height: 844 },
     ...options,
     preset: [['fcm.getToken', { mode: 'failure', error: 'no push here' }]],
   });
@@ -205,6 +206,10 @@ describe('find users', () => {
     );
     await accessible(page, 'find users');
     await shoot(page, 'users-390-en');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(500);
+    await shoot(page, 'users-1280-en');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // Search: case, middle of the name, nobody, cleared.
     const bobTag = bob.name.split(' ')[1];
@@ -321,6 +326,10 @@ describe('find users', () => {
     assert.equal((await users.locator('.add').textContent())?.trim(), 'Ajouter');
     await accessible(page, 'find users, French');
     await shoot(page, 'users-390-fr');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(500);
+    await shoot(page, 'users-1280-fr');
+    await page.setViewportSize({ width: 390, height: 844 });
     await users.locator('.add').click();
     const asked = await answerAlert(page, 'Annuler');
     assert.deepEqual(asked, {
@@ -531,6 +540,10 @@ describe('friends list', () => {
     await accessible(page, 'friends list, empty, French');
     await settled(page);
     await shoot(page, 'contacts-empty-390-fr');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(500);
+    await shoot(page, 'contacts-empty-1280-fr');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // A friend arrives: the French unfriend texts, with one row (no reload).
     await befriend(lone, pal);
