@@ -215,6 +215,11 @@ describe('image viewer', () => {
             description,
           );
         await assertAccessible(page, `image viewer ${label}`);
+        // The picture zooms with the slides control's own zoom (double tap).
+        await img.dblclick();
+        await page.locator('app-image-viewer .swiper-slide-zoomed').waitFor();
+        await img.dblclick();
+        await page.locator('app-image-viewer .swiper-slide-zoomed').waitFor({ state: 'detached' });
         await shot(page, `image-${footer ? 'footer' : 'nofooter'}-${viewport.width}`);
         await page.locator('app-image-viewer .close-button').click();
         assert.equal((await result(page))?.data, undefined);
@@ -262,14 +267,20 @@ describe('location picker', () => {
 
   test('a search prediction answers its text with the geocoded position', async () => {
     const { page } = await openPicker();
+    const mapTop = () =>
+      page.locator('app-locaation .location-map').evaluate((m) => m.getBoundingClientRect().top);
+    const before = await mapTop();
     await page.locator('app-locaation ion-searchbar input').fill('Lyon');
     const first = page.locator('app-locaation .prediction').first();
     await first.waitFor();
+    // The predictions stand above the map and push it down.
+    assert.ok((await mapTop()) > before + 40);
     const text = (await first.innerText()).trim();
     assert.equal(text, 'Lyon, Auvergne-Rhône-Alpes, France');
     await shot(page, 'location-search-390');
     await page.locator('app-locaation ion-searchbar input').fill('');
     await page.locator('app-locaation .prediction').first().waitFor({ state: 'detached' });
+    assert.equal(await mapTop(), before);
     await page.locator('app-locaation ion-searchbar input').fill('Lyon');
     await first.waitFor();
     await first.click();
@@ -310,5 +321,44 @@ describe('location picker', () => {
     await open(tp.page, 'location');
     await tp.page.locator('app-locaation .close-button').click();
     assert.equal((await result(tp.page))?.data, undefined);
+  });
+});
+
+describe('every picker in both languages, at phone and desktop sizes', () => {
+  test('opens, passes the accessibility check and closes', async () => {
+    const picture =
+      'data:image/svg+xml;base64,' +
+      Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="300"><rect width="200" height="300" fill="#10dc60"/></svg>',
+      ).toString('base64');
+    const pickers: [string, string, string, Record<string, unknown>?, string?][] = [
+      ['gif', 'app-gif', 'app-gif .gif img'],
+      ['emoji', 'app-emoji-picker', 'app-emoji-picker .emoji img'],
+      ['language', 'app-language', 'app-language .language-row'],
+      ['location', 'app-locaation', 'app-locaation .place'],
+      [
+        'image',
+        'app-image-viewer',
+        'app-image-viewer img',
+        { imgSource: picture, imgTitle: 'Group', imgDescription: 'A group description' },
+        'modal-fullscreen',
+      ],
+    ];
+    for (const locale of ['en-US', 'fr-FR']) {
+      for (const viewport of [PHONE, DESKTOP]) {
+        const tp = await openApp({ locale, viewport, preset: [positionAt(PARIS)] });
+        for (const [name, host, ready, props, cssClass] of pickers) {
+          await open(tp.page, name, props, cssClass);
+          await tp.page.locator(ready).first().waitFor();
+          const label = `${name}-${locale.slice(0, 2)}-${viewport.width}`;
+          await assertAccessible(tp.page, label);
+          await shot(tp.page, label);
+          await tp.page.locator(`${host} .close-button`).click();
+          await tp.page.locator(host).waitFor({ state: 'detached' });
+          assert.equal((await result(tp.page))?.data, undefined);
+        }
+        await tp.context.close();
+      }
+    }
   });
 });
