@@ -171,6 +171,10 @@ async function everyoneBut(...uids: string[]): Promise<string[]> {
 
 const sorted = (xs: string[]) => [...xs].sort();
 
+/** The names given by `person` in this process, sorted. */
+const ours = (names: string[]) =>
+  sorted(names.filter((n) => new RegExp(` ${process.pid.toString(36)}\\d+$`).test(n)));
+
 describe('find users', () => {
   test('lists who may be asked, searches, asks after a confirmation, and B is notified', async () => {
     const ann = await person('Ann', '#1e88e5');
@@ -191,14 +195,14 @@ describe('find users', () => {
 
     const { page } = await openAs(ann, '/users');
     const users = await onScreen(page, 'app-users');
-    const expected = await everyoneBut(ann.uid, cat.uid, dan.uid, eve.uid, fay.uid, gus.uid);
-    assert.ok(expected.includes(bob.name));
+    // Other spec files add users meanwhile: the check covers the users of this file.
+    const expected = ours(await everyoneBut(ann.uid, cat.uid, dan.uid, eve.uid, fay.uid, gus.uid));
+    assert.ok(expected.includes(bob.name) && expected.includes(hal.name));
     await until(
-      async () => sorted(await rowNames(page, 'app-users')),
-      (names) => names.length === expected.length,
+      async () => ours(await rowNames(page, 'app-users')),
+      (names) => JSON.stringify(names) === JSON.stringify(expected),
       'the directory',
     );
-    assert.deepEqual(sorted(await rowNames(page, 'app-users')), sorted(expected));
     assert.equal(await users.locator('ion-title').textContent(), 'Find Users');
     assert.equal(
       (await users.locator('ion-footer ion-button').textContent())?.trim(),
@@ -221,8 +225,8 @@ describe('find users', () => {
     await expectRows(page, 'app-users', []);
     await search(page, 'app-users', '');
     await until(
-      async () => sorted(await rowNames(page, 'app-users')),
-      (names) => JSON.stringify(names) === JSON.stringify(sorted(expected)),
+      async () => ours(await rowNames(page, 'app-users')),
+      (names) => JSON.stringify(names) === JSON.stringify(expected),
       'the whole list again',
     );
 
@@ -290,9 +294,9 @@ describe('find users', () => {
     await answerAlert(page, 'Send');
     await toast(page, `Request has been sent to ${other}`);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    const left = sorted(expected.filter((n) => n !== other && n !== bob.name));
+    const left = expected.filter((n) => n !== other && n !== bob.name);
     await until(
-      async () => sorted(await rowNames(page, 'app-users')),
+      async () => ours(await rowNames(page, 'app-users')),
       (names) => JSON.stringify(names) === JSON.stringify(left),
       'the reloaded list without both asked users',
     );
