@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { geohashForLocation } from 'geofire-common';
+import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import type { Page } from 'playwright-core';
 
 import {
@@ -159,6 +159,26 @@ async function openInfoWindows(page: Page): Promise<{ title: string; line: strin
   );
 }
 
+/** Counts the database listens on `geo` the page holds open, from its websocket frames. */
+async function geoListens(tp: TestPage): Promise<() => number> {
+  const cdp = await tp.context.newCDPSession(tp.page);
+  await cdp.send('Network.enable');
+  const open = new Map<string, number>();
+  cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => {
+    let frame: { t?: string; d?: { a?: string; b?: { p?: string; q?: unknown } } };
+    try {
+      frame = JSON.parse(event.response.payloadData);
+    } catch {
+      return;
+    }
+    const action = frame.t === 'd' ? frame.d?.a : undefined;
+    if ((action !== 'q' && action !== 'n') || !/^\/?geo\b/.test(frame.d?.b?.p ?? '')) return;
+    const id = JSON.stringify(frame.d?.b?.q ?? {});
+    open.set(id, (open.get(id) ?? 0) + (action === 'q' ? 1 : -1));
+  });
+  return () => [...open.values()].filter((n) => n > 0).length;
+}
+
 let area = 0;
 /** A centre of its own for each test, so that no other test's entries fall in its circle. */
 function centre(): Point {
@@ -181,6 +201,8 @@ describe('nearby users', () => {
 
     const tp = await openAt(me, P);
     const { page } = tp;
+    const listens = await geoListens(tp);
+    const ranges = geohashQueryBounds(P, 300).length;
     await go(page, '/users');
     const users = await onScreen(page, 'app-users');
     await users.locator('ion-footer ion-button', { hasText: 'View Nearby Users' }).click();
@@ -250,6 +272,7 @@ describe('nearby users', () => {
       (n) => JSON.stringify(n) === JSON.stringify([...names, 'Late Comer'].sort()),
       'the late marker',
     );
+    assert.equal(listens(), ranges, 'the map holds one query on geo');
     await page.setViewportSize({ width: 1280, height: 800 });
     await shoot(page, 'nearby-map-1280-en');
     await page.setViewportSize({ width: 390, height: 844 });
@@ -258,6 +281,20 @@ describe('nearby users', () => {
     await page.goBack();
     await page.waitForURL(/\/nearby-user\/?$/);
     await expectNearby(page, [...expected, 'Late Comer | 48m away'].sort());
+    await until(
+      async () => listens(),
+      (n) => n === ranges,
+      'one query open on geo',
+    );
+
+    // Leaving the list closes its query.
+    await page.goBack();
+    await page.waitForURL(/\/users$/);
+    await until(
+      async () => listens(),
+      (n) => n === 0,
+      'no query left open on geo',
+    );
   });
 
   test('in French; and with the position refused, empty screens and no message', async () => {
