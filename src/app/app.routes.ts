@@ -31,6 +31,12 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'contacts',
+    loadChildren: () =>
+      import('../pages/contacts/contacts.module').then((m) => m.ContactsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'edit-profile',
     loadChildren: () =>
       import('../pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
@@ -61,6 +67,11 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'users',
+    loadChildren: () => import('../pages/users/users.module').then((m) => m.UsersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'user-profile/:id',
     loadChildren: () =>
       import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
@@ -70,6 +81,18 @@ export const routes: Routes = [
     path: 'blocklist',
     loadChildren: () =>
       import('../pages/blocklist/blocklist.module').then((m) => m.BlocklistPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-user',
+    loadChildren: () =>
+      import('../pages/nearby-user/nearby-user.module').then((m) => m.NearbyUserPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-map',
+    loadChildren: () =>
+      import('../pages/nearby-map/nearby-map.module').then((m) => m.NearbyMapPageModule),
     canActivate: [AuthGuard],
   },
   {
