@@ -26,6 +26,23 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'profile',
+    loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'contacts',
+    loadChildren: () =>
+      import('../pages/contacts/contacts.module').then((m) => m.ContactsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'edit-profile',
+    loadChildren: () =>
+      import('../pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'chat',
     loadChildren: () => import('../pages/chat/chat.module').then((m) => m.ChatPageModule),
     canActivate: [AuthGuard],
@@ -48,5 +65,40 @@ export const routes: Routes = [
       import('../pages/forgot-password/forgot-password.module').then(
         (m) => m.ForgotPasswordPageModule,
       ),
+  },
+  {
+    path: 'users',
+    loadChildren: () => import('../pages/users/users.module').then((m) => m.UsersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'user-profile/:id',
+    loadChildren: () =>
+      import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'blocklist',
+    loadChildren: () =>
+      import('../pages/blocklist/blocklist.module').then((m) => m.BlocklistPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-user',
+    loadChildren: () =>
+      import('../pages/nearby-user/nearby-user.module').then((m) => m.NearbyUserPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-map',
+    loadChildren: () =>
+      import('../pages/nearby-map/nearby-map.module').then((m) => m.NearbyMapPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'about-us',
+    loadChildren: () =>
+      import('../pages/about-us/about-us.module').then((m) => m.AboutUsPageModule),
+    canActivate: [AuthGuard],
   },
 ];

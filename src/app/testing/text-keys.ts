@@ -256,6 +256,7 @@ export const APP_KEYS: readonly string[] = [
   'CHAT.emoji',
   'CHAT.notsent',
   'CHAT.picturetoolarge',
+  'ALERT.notapicture',
 ];
 
 /** The full keys ("GROUP.entry") that a table must hold, exactly. */
