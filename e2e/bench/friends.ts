@@ -2,8 +2,8 @@
 // 1. Find users with 5,000 users in the directory: script time of the renderer per keystroke of
 //    the name search (typing, deleting, a broad match), and the time to the next painted frame.
 // 2. The nearby query, 0.3 km among 100,000 indexed positions, with the real SDK in Node against
-//    the local backend: time to the index's first answers, to the whole run (records read), and
-//    how many index entries the query reads.
+//    the local backend: time of the first query after seeding, to the index's first answers, to
+//    the whole run (records read), and how many index entries the query reads.
 // Run: npm run bench:friends   (BENCH_USERS / BENCH_POSITIONS change the sizes)
 import { performance } from 'node:perf_hooks';
 
@@ -287,14 +287,15 @@ async function nearbyRuns(me: TestUser, log: typeof console.log): Promise<void> 
   // What the query reads: the children of its geohash ranges.
   const bounds = geohashQueryBounds(CENTRE, 300);
   let read = 0;
+  const tFirst = performance.now();
   for (const [start, end] of bounds) {
     const snap = await get(query(ref(db, 'geo'), orderByChild('g'), startAt(start), endAt(end)));
     read += snap.size;
   }
+  const firstMs = performance.now() - tFirst;
 
   const cold = await timeRuns(geoFire, db, inside.length);
-  // Other clients' open queries keep the stand-in's sorted index of `geo` in memory, as a
-  // deployed database keeps the index that `.indexOn` declares.
+  // The same with another client's query standing on `geo`.
   const other = await userDb(me, 'bench-other-client');
   const standing = onValue(
     query(ref(other, 'geo'), orderByChild('g'), startAt('~'), endAt('~~')),
@@ -307,9 +308,12 @@ async function nearbyRuns(me: TestUser, log: typeof console.log): Promise<void> 
   log(`\nNearby query, 0.3 km among ${POSITIONS} positions (local backend, SDK in Node):`);
   log(`  ${inside.length} users inside the circle; ${bounds.length} geohash ranges`);
   log(`  index entries read by the query: ${read} of ${POSITIONS}`);
+  log(
+    `  first query after seeding (its ${bounds.length} ranges by get(), in turn): ${ms(firstMs)}`,
+  );
   for (const [label, t] of [
-    ['no other query open on geo (the stand-in sorts its index first)', cold],
-    ['with the index standing (other clients querying geo)', warm],
+    ['no other query open on geo', cold],
+    ['with another client querying geo', warm],
   ] as const) {
     log(`  ${label}:`);
     log(`    query to its first answers: median ${ms(median(t.ready))}, max ${ms(max(t.ready))}`);

@@ -10,7 +10,14 @@ import {
   readQuery,
   resultNode,
 } from './query';
-import { NO_QUERY, type CompiledRules, type QueryInfo, type RuleContext } from './rules';
+import {
+  NO_QUERY,
+  indexRuleOf,
+  type CompiledRules,
+  type IndexRule,
+  type QueryInfo,
+  type RuleContext,
+} from './rules';
 import { LazyNode } from './rules/snapshot';
 import { Store } from './store';
 import {
@@ -81,6 +88,39 @@ export type WriteKind = 'set' | 'merge';
 
 /** Paths in one multi-path update. */
 export const MAX_UPDATE_ENTRIES = 10_000;
+
+/**
+ * Children from which a branch keeps the indexes its rules declare standing, before any
+ * query: built when it grows to this size (or at start-up) and then updated by each write, so
+ * that a first query reads only its range. Smaller branches build theirs on first use.
+ */
+export const STANDING_INDEX_MIN = 1000;
+
+/** The index of a `.indexOn` name (a child path or ".value"). */
+function declaredIndex(name: string): ChildIndex {
+  return name === '.value' ? new ChildIndex('value', []) : new ChildIndex('child', name.split('/'));
+}
+
+/** Large branches at and below `path` whose rules declare indexes, with those rules. */
+function* declaredBranches(
+  path: string[],
+  node: DNode | null,
+  rule: IndexRule | undefined,
+): Generator<{ path: string[]; rule: IndexRule }> {
+  if (!rule?.indexesBelow || !isBranch(node)) return;
+  if (rule.indexOn.size > 0 && countChildren(node) >= STANDING_INDEX_MIN) yield { path, rule };
+  if (rule.wild?.indexesBelow) {
+    for (const k in node) {
+      if (k === '.priority') continue;
+      const r = indexRuleOf(rule, k);
+      if (r?.indexesBelow) yield* declaredBranches([...path, k], node[k], r);
+    }
+  } else {
+    for (const [k, r] of rule.children) {
+      if (r.indexesBelow) yield* declaredBranches([...path, k], childOf(node, k), r);
+    }
+  }
+}
 
 function isPriorityPath(path: readonly string[]): boolean {
   return path.length > 0 && path[path.length - 1] === '.priority';
@@ -189,15 +229,85 @@ export class Engine {
   private flushScheduled = false;
   private closed = false;
   onFatal: ((err: Error) => void) | null = null;
+  /** Child indexes built from a whole branch so far (a read of every child). */
+  indexBuilds = 0;
+  private standingRun = 0;
 
   constructor(
     readonly store: Store,
-    public rules: CompiledRules,
+    private compiledRules: CompiledRules,
   ) {}
+
+  get rules(): CompiledRules {
+    return this.compiledRules;
+  }
+
+  /** New rules may declare other indexes: those of the large branches are built next. */
+  set rules(rules: CompiledRules) {
+    this.compiledRules = rules;
+    this.standDeclaredLater();
+  }
 
   load(): void {
     const { roots } = this.store.loadAll();
     for (const [name, root] of roots) this.ns(name).holder.root = root;
+    this.standDeclaredLater();
+  }
+
+  /**
+   * Builds the declared indexes of every large branch after the current turn, one branch per
+   * turn so that requests are served in between; a query that comes first builds its own.
+   */
+  private standDeclaredLater(): void {
+    const run = ++this.standingRun;
+    const jobs = (function* (engine: Engine) {
+      for (const ns of [...engine.namespaces.values()]) {
+        for (const b of declaredBranches([], ns.holder.root, engine.rules.indexRoot)) {
+          yield { ns, ...b };
+        }
+      }
+    })(this);
+    const step = () => {
+      if (run !== this.standingRun || this.closed) return;
+      const next = jobs.next();
+      if (next.done) return;
+      const { ns, path, rule } = next.value;
+      if (this.namespaces.get(ns.name) === ns) this.standIndexes(ns, path, rule);
+      setImmediate(step);
+    };
+    setImmediate(step);
+  }
+
+  /** Builds the indexes `rule` declares for the branch at `path` that it lacks, if large. */
+  private standIndexes(ns: Namespace, path: string[], rule: IndexRule): TrieNode | null {
+    const node = nodeAt(ns.holder.root, path);
+    if (!isBranch(node) || countChildren(node) < STANDING_INDEX_MIN) return null;
+    const t = this.trieNode(ns, path);
+    for (const name of rule.indexOn) {
+      let idx = t.indexes.get(name);
+      if (!idx) {
+        idx = declaredIndex(name);
+        this.build(idx, node);
+        t.indexes.set(name, idx);
+      }
+      idx.keep = true;
+    }
+    return t;
+  }
+
+  private build(idx: ChildIndex, node: DNode | null): void {
+    this.indexBuilds++;
+    idx.rebuild(node);
+  }
+
+  private trieNode(ns: Namespace, path: string[]): TrieNode {
+    let t = ns.trie;
+    for (const k of path) {
+      let c = t.children.get(k);
+      if (!c) t.children.set(k, (c = new TrieNode(t, k)));
+      t = c;
+    }
+    return t;
   }
 
   ns(name: string): Namespace {
@@ -260,16 +370,11 @@ export class Engine {
 
   /** The standing index of `path` for the query's order, built on first use. */
   private index(ns: Namespace, path: string[], spec: QuerySpec): ChildIndex {
-    let t = ns.trie;
-    for (const k of path) {
-      let c = t.children.get(k);
-      if (!c) t.children.set(k, (c = new TrieNode(t, k)));
-      t = c;
-    }
+    const t = this.trieNode(ns, path);
     let idx = t.indexes.get(spec.indexKey);
     if (!idx) {
       idx = new ChildIndex(spec.kind, spec.childPath);
-      idx.rebuild(nodeAt(ns.holder.root, path));
+      this.build(idx, nodeAt(ns.holder.root, path));
       t.indexes.set(spec.indexKey, idx);
     }
     if (!idx.keep && this.isIndexed(path, spec)) idx.keep = true;
@@ -402,24 +507,33 @@ export class Engine {
     this.scheduleFlush();
   }
 
+  /**
+   * After a write at `path`: the indexes of its ancestors move one child each, those at and
+   * below it are built afresh, and large branches get the indexes their rules declare.
+   */
   private updateIndexes(ns: Namespace, path: string[]): void {
-    let t: TrieNode | undefined = ns.trie;
+    let t: TrieNode | null | undefined = ns.trie;
+    let rule: IndexRule | undefined = this.rules.indexRoot;
     let node = ns.holder.root;
     for (let d = 0; d < path.length; d++) {
       const key = path[d];
-      if (t.indexes.size > 0 && key[0] !== '.') {
+      if (key[0] === '.') return;
+      if (rule && rule.indexOn.size > 0) t = this.standIndexes(ns, path.slice(0, d), rule) ?? t;
+      if (t && t.indexes.size > 0) {
         const child = childOf(node, key);
         for (const idx of t.indexes.values()) idx.update(key, child);
       }
-      t = t.children.get(key);
-      if (!t) return;
+      t = t?.children.get(key);
+      rule = rule && indexRuleOf(rule, key);
+      if (!t && !rule?.indexesBelow) return;
       node = childOf(node, key);
     }
     const rebuild = (tn: TrieNode, n: DNode | null) => {
-      for (const idx of tn.indexes.values()) idx.rebuild(n);
+      for (const idx of tn.indexes.values()) this.build(idx, n);
       for (const [k, c] of tn.children) rebuild(c, childOf(n, k));
     };
-    rebuild(t, node);
+    if (t) rebuild(t, node);
+    for (const b of declaredBranches(path, node, rule)) this.standIndexes(ns, b.path, b.rule);
   }
 
   private fanOut(ns: Namespace, writes: PreparedWrite[]): void {
@@ -549,12 +663,7 @@ export class Engine {
     spec: QuerySpec | null,
     rq: QueryInfo = readQuery(spec),
   ): Listen {
-    let t = ns.trie;
-    for (const k of path) {
-      let c = t.children.get(k);
-      if (!c) t.children.set(k, (c = new TrieNode(t, k)));
-      t = c;
-    }
+    const t = this.trieNode(ns, path);
     const node = nodeAt(ns.holder.root, path);
     const l: Listen = {
       sub,

@@ -26,8 +26,11 @@ export interface DatabaseOptions {
 
 export interface DatabaseServer {
   port: number;
-  /** Open connections and namespaces held in memory. */
-  stats(): { connections: number; namespaces: number };
+  /**
+   * Open connections, namespaces held in memory, and child indexes built from a whole branch
+   * so far (a write below an index or a query on a built one reads only what changed).
+   */
+  stats(): { connections: number; namespaces: number; indexBuilds: number };
   close(): Promise<void>;
 }
 
@@ -724,6 +727,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
       stats: () => ({
         connections: server.connections.size,
         namespaces: engine.namespaces.size,
+        indexBuilds: engine.indexBuilds,
       }),
       close() {
         closing ??= (async () => {

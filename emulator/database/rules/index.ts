@@ -47,6 +47,21 @@ export interface CompiledRules {
   ): WriteCheck;
   /** Whether the rules index the children of `path` by `index` (a child path or ".value"). */
   indexes(path: string[], index: string): boolean;
+  /** The rules tree as far as `.indexOn` goes, to find the indexed nodes of the data. */
+  readonly indexRoot: IndexRule;
+}
+
+/** One level of the rules for indexes: a key reaches its literal child, else the wildcard. */
+export interface IndexRule {
+  readonly indexOn: ReadonlySet<string>;
+  /** A .indexOn here or anywhere below. */
+  readonly indexesBelow: boolean;
+  readonly children: ReadonlyMap<string, IndexRule>;
+  readonly wild?: IndexRule;
+}
+
+export function indexRuleOf(rule: IndexRule, key: string): IndexRule | undefined {
+  return rule.children.get(key) ?? rule.wild;
 }
 
 interface Rule {
@@ -68,6 +83,7 @@ interface RuleNode {
   validatingChildren: [string, RuleNode][];
   /** The .indexOn names, joined child paths or ".value". */
   indexOn: Set<string>;
+  indexesBelow: boolean;
 }
 
 const RULE_KINDS: Record<string, RuleKind> = {
@@ -113,6 +129,7 @@ function compileNode(obj: unknown, at: string[], vars: Set<string>): RuleNode {
     validates: false,
     validatingChildren: [],
     indexOn: new Set(),
+    indexesBelow: false,
   };
   for (const [key, value] of Object.entries(obj)) {
     const where = display([...at, key]);
@@ -149,6 +166,10 @@ function compileNode(obj: unknown, at: string[], vars: Set<string>): RuleNode {
     if (child.validates) node.validatingChildren.push([key, child]);
   }
   node.validates = !!node.validate || node.validatingChildren.length > 0 || !!node.wild?.validates;
+  node.indexesBelow =
+    node.indexOn.size > 0 ||
+    !!node.wild?.indexesBelow ||
+    [...node.children.values()].some((c) => c.indexesBelow);
   return node;
 }
 
@@ -176,6 +197,10 @@ interface Visit {
 
 class Rules implements CompiledRules {
   constructor(private readonly tree: RuleNode) {}
+
+  get indexRoot(): IndexRule {
+    return this.tree;
+  }
 
   canRead(path: string[], ctx: RuleContext, read: Reader): boolean {
     const root = new Snap([], read);
