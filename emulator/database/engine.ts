@@ -25,6 +25,7 @@ import {
   DNode,
   Holder,
   Prio,
+  SortVal,
   childOf,
   countChildren,
   isBranch,
@@ -251,14 +252,14 @@ export class Engine {
   load(): void {
     const { roots } = this.store.loadAll();
     for (const [name, root] of roots) this.ns(name).holder.root = root;
-    this.standDeclaredLater();
   }
 
   /**
    * Builds the declared indexes of every large branch after the current turn, one branch per
    * turn so that requests are served in between; a query that comes first builds its own.
+   * Called once the server listens, after loading, and when the rules change.
    */
-  private standDeclaredLater(): void {
+  standDeclaredLater(): void {
     const run = ++this.standingRun;
     const jobs = (function* (engine: Engine) {
       for (const ns of [...engine.namespaces.values()]) {
@@ -487,6 +488,9 @@ export class Engine {
 
   apply(ns: Namespace, writes: PreparedWrite[]): void {
     const changed: PreparedWrite[] = [];
+    // Sort values of the children the writes change, in the indexes above them, from before.
+    const before = new Map<ChildIndex, Map<string, SortVal | undefined>>();
+    for (const w of writes) this.noteIndexed(ns, w.path, before);
     for (const w of writes) {
       if (isPriorityPath(w.path)) {
         const parent = w.path.slice(0, -1);
@@ -502,7 +506,7 @@ export class Engine {
       changed.push(w);
     }
     if (changed.length === 0) return;
-    for (const w of changed) this.updateIndexes(ns, w.path);
+    for (const w of changed) this.updateIndexes(ns, w.path, before);
     this.fanOut(ns, changed);
     this.scheduleFlush();
   }
@@ -511,7 +515,34 @@ export class Engine {
    * After a write at `path`: the indexes of its ancestors move one child each, those at and
    * below it are built afresh, and large branches get the indexes their rules declare.
    */
-  private updateIndexes(ns: Namespace, path: string[]): void {
+  private noteIndexed(
+    ns: Namespace,
+    path: string[],
+    before: Map<ChildIndex, Map<string, SortVal | undefined>>,
+  ): void {
+    let t: TrieNode | undefined = ns.trie;
+    let node = ns.holder.root;
+    for (let d = 0; d < path.length && t; d++) {
+      const key = path[d];
+      if (key[0] === '.') return;
+      if (t.indexes.size > 0) {
+        const child = childOf(node, key);
+        for (const idx of t.indexes.values()) {
+          let olds = before.get(idx);
+          if (!olds) before.set(idx, (olds = new Map()));
+          if (!olds.has(key)) olds.set(key, idx.valueOf(child));
+        }
+      }
+      t = t.children.get(key);
+      node = childOf(node, key);
+    }
+  }
+
+  private updateIndexes(
+    ns: Namespace,
+    path: string[],
+    before: Map<ChildIndex, Map<string, SortVal | undefined>>,
+  ): void {
     let t: TrieNode | null | undefined = ns.trie;
     let rule: IndexRule | undefined = this.rules.indexRoot;
     let node = ns.holder.root;
@@ -521,7 +552,11 @@ export class Engine {
       if (rule && rule.indexOn.size > 0) t = this.standIndexes(ns, path.slice(0, d), rule) ?? t;
       if (t && t.indexes.size > 0) {
         const child = childOf(node, key);
-        for (const idx of t.indexes.values()) idx.update(key, child);
+        for (const idx of t.indexes.values()) {
+          // Indexes built after the writes hold them already.
+          const olds = before.get(idx);
+          if (olds) idx.update(key, olds.get(key), child);
+        }
       }
       t = t?.children.get(key);
       rule = rule && indexRuleOf(rule, key);
@@ -769,6 +804,7 @@ export class Engine {
     } catch (e) {
       console.error('[database] reload failed:', e);
     }
+    this.standDeclaredLater();
   }
 }
 

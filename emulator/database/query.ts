@@ -193,8 +193,6 @@ export function entryComparator(kind: IndexKind) {
 /** Children of one node kept in the order of one index (a B+ tree; updates cost log n). */
 export class ChildIndex {
   private tree: BTree<Entry, undefined>;
-  /** Sort values by key (the key order needs none). */
-  private readonly values = new Map<string, SortVal>();
   refs = 0;
   /** Kept while no listen uses it: an order the rules index, or the key or priority order. */
   keep = false;
@@ -213,14 +211,11 @@ export class ChildIndex {
   }
 
   rebuild(node: DNode | null): void {
-    this.values.clear();
     const entries: Entry[] = [];
     if (isBranch(node)) {
       for (const key in node) {
         if (key === '.priority') continue;
-        const sv = sortValue(this.kind, this.childPath, node[key]);
-        entries.push(entry(key, sv));
-        if (this.kind !== 'key') this.values.set(key, sv);
+        entries.push(entry(key, sortValue(this.kind, this.childPath, node[key])));
       }
     }
     entries.sort(this.cmp);
@@ -229,32 +224,21 @@ export class ChildIndex {
     this.tree = tree;
   }
 
-  private current(key: string): Entry | null {
-    if (this.kind === 'key') {
-      const e = entry(key, null);
-      return this.tree.has(e) ? e : null;
-    }
-    const sv = this.values.get(key);
-    return sv === undefined ? null : entry(key, sv);
+  /** The sort value of a child, to give back to `update` once the child has changed. */
+  valueOf(child: DNode | null): SortVal | undefined {
+    return child === null ? undefined : sortValue(this.kind, this.childPath, child);
   }
 
-  update(key: string, child: DNode | null): void {
-    const old = this.current(key);
-    if (child === null) {
-      if (old) {
-        this.tree.delete(old);
-        this.values.delete(key);
-      }
-      return;
+  /**
+   * Moves one child: `old` is its sort value before the change (undefined if it was absent).
+   * Calling it again for the same change does nothing more.
+   */
+  update(key: string, old: SortVal | undefined, child: DNode | null): void {
+    const sv = child === null ? undefined : sortValue(this.kind, this.childPath, child);
+    if (old !== undefined && (sv === undefined || compareSortVals(old, sv) !== 0)) {
+      this.tree.delete(entry(key, old));
     }
-    const sv = sortValue(this.kind, this.childPath, child);
-    if (old && (this.kind === 'key' || compareSortVals(old.sv, sv) === 0)) {
-      if (this.kind !== 'key') this.values.set(key, sv);
-      return;
-    }
-    if (old) this.tree.delete(old);
-    this.tree.set(entry(key, sv), undefined);
-    if (this.kind !== 'key') this.values.set(key, sv);
+    if (sv !== undefined) this.tree.set(entry(key, sv), undefined, false);
   }
 
   /** Keys of the query's result, in index order: cost log n plus the result. */

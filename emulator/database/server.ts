@@ -699,6 +699,8 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
       });
     });
     const port = (srv.address() as { port: number }).port;
+    // Once the server serves: a query that comes first builds its own index.
+    engine.standDeclaredLater();
 
     const pinger = setInterval(() => server.ping(), PING_INTERVAL_MS);
     pinger.unref();

@@ -170,6 +170,15 @@ describe('standing declared indexes', () => {
       if (g === undefined) model.delete(k);
       else model.set(k, g);
     }
+    // Two paths below one child in one update, and a child with a value losing it.
+    await update(ref(alice, 'big'), {
+      [`${key(12)}/g`]: 'fff',
+      [`${key(12)}/l`]: null,
+      [`${key(14)}/g`]: null,
+      [`${key(14)}/other`]: 1,
+    });
+    model.set(key(12), 'fff');
+    model.set(key(14), null);
     const removed = range('dd', 'fa').slice(0, 3);
     const last = all({ last: 1 })[0];
     await update(ref(alice, 'big'), Object.fromEntries(removed.map((k) => [k, null])));
