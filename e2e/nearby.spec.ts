@@ -223,6 +223,7 @@ describe('nearby users', () => {
     await accessible(page, 'nearby list');
     await shoot(page, 'nearby-user-390-en');
     await page.setViewportSize({ width: 1280, height: 800 });
+    await accessible(page, 'nearby-user-1280-en');
     await shoot(page, 'nearby-user-1280-en');
     await page.setViewportSize({ width: 390, height: 844 });
 
@@ -274,6 +275,7 @@ describe('nearby users', () => {
     );
     assert.equal(listens(), ranges, 'the map holds one query on geo');
     await page.setViewportSize({ width: 1280, height: 800 });
+    await accessible(page, 'nearby-map-1280-en');
     await shoot(page, 'nearby-map-1280-en');
     await page.setViewportSize({ width: 390, height: 844 });
 
