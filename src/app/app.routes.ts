@@ -26,6 +26,11 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'group',
+    loadChildren: () => import('../pages/group/group.module').then((m) => m.GroupPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'welcome',
     loadChildren: () => import('../pages/welcome/welcome.module').then((m) => m.WelcomePageModule),
   },
@@ -43,5 +48,25 @@ export const routes: Routes = [
       import('../pages/forgot-password/forgot-password.module').then(
         (m) => m.ForgotPasswordPageModule,
       ),
+  },
+  {
+    path: 'create-group',
+    loadChildren: () =>
+      import('../pages/create-group/create-group.module').then((m) => m.CreateGroupPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-chat',
+    loadChildren: () =>
+      import('../pages/group-chat/group-chat.module').then((m) => m.GroupChatPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'add-group-member',
+    loadChildren: () =>
+      import('../pages/add-group-member/add-group-member.module').then(
+        (m) => m.AddGroupMemberPageModule,
+      ),
+    canActivate: [AuthGuard],
   },
 ];
