@@ -32,6 +32,7 @@ import {
   trash,
 } from 'ionicons/icons';
 
+import { MapViewComponent } from '../../components/map-view/map-view.component';
 import { Events } from '../../core/events';
 import { environment } from '../../environments/environment';
 import { CameraResultType, CameraService, CameraSource, ImageOptions } from '../../platform/camera';
@@ -85,6 +86,7 @@ export const SCROLL_DURATION_MS = 300;
     IonItem,
     IonContent,
     IonFooter,
+    MapViewComponent,
   ],
 })
 export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
