@@ -78,7 +78,7 @@ describe('CreateGroupPage', () => {
     t.page.selectGalleryPhoto();
     await flush();
     expect(t.page.groupPicture).toBe('data:image/jpeg;base64,AAAA');
-    expect(t.page.errorMessage).toBe('ALERT.picturetoolarge');
+    expect(t.page.errorMessage).toBe('CHAT.picturetoolarge');
   });
 
   it('creates with the fields as typed, then opens the list, toasts and hides the spinner', async () => {

@@ -72,7 +72,7 @@ export class CreateGroupPage implements OnInit {
           const url = pictureUrl(photo);
           if (!url) return;
           if (!fitsBound(url)) {
-            this.errorMessage = this.translate.instant('ALERT.picturetoolarge');
+            this.errorMessage = this.translate.instant('CHAT.picturetoolarge');
             return;
           }
           this.groupPicture = url;

@@ -401,7 +401,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
       (photo) => {
         const url = pictureUrl(photo);
         if (!url) return this.showToast(jsonText('No picture'));
-        if (!fitsBound(url)) return this.showToast(this.translate.instant('ALERT.picturetoolarge'));
+        if (!fitsBound(url)) return this.showToast(this.translate.instant('CHAT.picturetoolarge'));
         this.captureDataUrl = url;
         this.groupProvider.sendMessage(url, group, 'image').then(
           () => {
