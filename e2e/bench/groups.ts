@@ -129,7 +129,8 @@ async function main(): Promise<void> {
   for (const [i, uid] of others.entries()) {
     await seed(`users/${uid}`, { Id: uid, Name: `Member ${i}`, Photo: 'assets/imgs/avatar.png' });
   }
-  const members = [owner.uid, reader.uid, ...others];
+  // The reader's copy is written last of all.
+  const members = [owner.uid, ...others, reader.uid];
   const big = '-Nbench-big';
   const long = '-Nbench-long';
   console.log(`seeding a group of ${MEMBERS} members and one of ${MESSAGES} messages...`);
