@@ -26,8 +26,19 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'profile',
+    loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'group',
     loadChildren: () => import('../pages/group/group.module').then((m) => m.GroupPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'edit-profile',
+    loadChildren: () =>
+      import('../pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
     canActivate: [AuthGuard],
   },
   {
@@ -55,6 +66,12 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'user-profile/:id',
+    loadChildren: () =>
+      import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'create-group',
     loadChildren: () =>
       import('../pages/create-group/create-group.module').then((m) => m.CreateGroupPageModule),
@@ -72,6 +89,18 @@ export const routes: Routes = [
       import('../pages/add-group-member/add-group-member.module').then(
         (m) => m.AddGroupMemberPageModule,
       ),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'blocklist',
+    loadChildren: () =>
+      import('../pages/blocklist/blocklist.module').then((m) => m.BlocklistPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'about-us',
+    loadChildren: () =>
+      import('../pages/about-us/about-us.module').then((m) => m.AboutUsPageModule),
     canActivate: [AuthGuard],
   },
 ];
