@@ -355,7 +355,7 @@ export class GroupProvider {
       members
         .filter((m) => m !== owner)
         .map((m) => remove(ref(this.afDB, Paths.groupMember(m, key, entryKey)))),
-      'member lists',
+      'member entries',
     );
     await remove(ref(this.afDB, Paths.groupMember(owner, key, entryKey)));
     await remove(ref(this.afDB, Paths.group(uid, key)));
@@ -502,23 +502,26 @@ export class CopiesError extends Error {
     readonly total: number,
     readonly reason: unknown,
     what: string,
+    done = 'written',
   ) {
     const text = (reason as { message?: string })?.message ?? String(reason);
     super(
       total > 1
-        ? `${failed} of ${total} ${what} could not be written: ${text}`
-        : `The ${what.replace(/s$/, '')} could not be written: ${text}`,
+        ? `${failed} of ${total} ${what} could not be ${done}: ${text}`
+        : `The ${what.replace(/s$/, '')} could not be ${done}: ${text}`,
     );
     this.name = 'CopiesError';
     this.code = (reason as { code?: string })?.code;
   }
 }
 
-/** Waits for every write; when any failed, fails naming how many, once all have settled. */
-async function settleEvery(writes: Promise<unknown>[], what: string): Promise<void> {
-  const outcome = await Promise.allSettled(writes);
+/** Waits for every removal; when any failed, fails naming how many, once all have settled. */
+async function settleEvery(removals: Promise<unknown>[], what: string): Promise<void> {
+  const outcome = await Promise.allSettled(removals);
   const failed = outcome.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failed.length) throw new CopiesError(failed.length, writes.length, failed[0].reason, what);
+  if (failed.length) {
+    throw new CopiesError(failed.length, removals.length, failed[0].reason, what, 'removed');
+  }
 }
 
 /** The member uids of a member list, in key order; malformed entries are skipped. */

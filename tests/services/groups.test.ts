@@ -299,12 +299,12 @@ describe('owner safety, every copy, one listener per call', () => {
     [
       'a member forging ownership',
       () => m1.groups.deleteGroup({ ...g2, Owner: m1.uid }),
-      /^2 of 2 group copies could not be written: .*permission/i,
+      /^2 of 2 group copies could not be removed: .*permission/i,
     ],
     [
       'a member forging ownership to remove a member',
       () => m1.groups.deleteMember({ Id: m2.uid }, { ...g2, Owner: m1.uid }),
-      /^2 of 2 member lists could not be written: .*permission/i,
+      /^2 of 2 member entries could not be removed: .*permission/i,
     ],
   ])('%s fails and changes no copy', async (_n, run, message) => {
     const before = await copies(g2);

@@ -129,7 +129,7 @@ describe('refused writes', () => {
 
     // Refused copies fail the delete; the owner's copy stays, so it can be tried again.
     await expect(me.groups.deleteGroup(group)).rejects.toMatchObject({
-      message: expect.stringMatching(/^2 of 2 group copies could not be written/),
+      message: expect.stringMatching(/^2 of 2 group copies could not be removed/),
     });
     expect(await read(me, `Groups/${KEEP}/${key}`)).not.toBeNull();
     expect(await read(me, `Groups/${me.uid}/${key}`)).not.toBeNull();
