@@ -257,6 +257,7 @@ export const APP_KEYS: readonly string[] = [
   'CHAT.notsent',
   'CHAT.picturetoolarge',
   'ALERT.notapicture',
+  'GROUP.options',
 ];
 
 /** The full keys ("GROUP.entry") that a table must hold, exactly. */
