@@ -92,6 +92,8 @@ async function throughChat(tp: TestPage, partnerId: string): Promise<void> {
   await tp.page.goBack();
   await tp.page.waitForURL(/\/home$/);
   await onScreen(tp.page, 'app-home');
+  // The chat screen is gone once its exit transition has run.
+  await tp.page.locator('app-chat').waitFor({ state: 'detached', timeout: 10000 });
 }
 const rows = (page: Page) => home(page).locator('ion-item-sliding.conversation');
 
