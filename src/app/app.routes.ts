@@ -26,6 +26,12 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'notifications',
+    loadChildren: () =>
+      import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'welcome',
     loadChildren: () => import('../pages/welcome/welcome.module').then((m) => m.WelcomePageModule),
   },
@@ -43,5 +49,10 @@ export const routes: Routes = [
       import('../pages/forgot-password/forgot-password.module').then(
         (m) => m.ForgotPasswordPageModule,
       ),
+  },
+  {
+    path: 'request',
+    loadChildren: () => import('../pages/request/request.module').then((m) => m.RequestPageModule),
+    canActivate: [AuthGuard],
   },
 ];
