@@ -55,4 +55,16 @@ export const routes: Routes = [
     loadChildren: () => import('../pages/request/request.module').then((m) => m.RequestPageModule),
     canActivate: [AuthGuard],
   },
+  {
+    path: 'group-members',
+    loadChildren: () =>
+      import('../pages/group-members/group-members.module').then((m) => m.GroupMembersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-info',
+    loadChildren: () =>
+      import('../pages/group-info/group-info.module').then((m) => m.GroupInfoPageModule),
+    canActivate: [AuthGuard],
+  },
 ];
