@@ -1,3 +1,6 @@
+/// <reference types="google.maps" />
+import { environment } from '../environments/environment';
+
 /** Settings of the Maps browser API. */
 export interface MapsSettings {
   key: string;
@@ -15,6 +18,7 @@ export function loadMapsApi(settings: MapsSettings, timeoutMs = 10000): Promise<
     const script = document.createElement('script');
     const host = settings.host.replace(/\/+$/, '');
     script.src = `${host}/maps/api/js?key=${encodeURIComponent(settings.key)}&libraries=places,geometry`;
+    script.dataset['rivletMaps'] = '';
     const done = () => {
       clearTimeout(timer);
       resolve();
@@ -27,4 +31,53 @@ export function loadMapsApi(settings: MapsSettings, timeoutMs = 10000): Promise<
     };
     document.head.appendChild(script);
   });
+}
+
+type MapsGlobal = { google?: { maps?: typeof google.maps } };
+
+let loading: Promise<typeof google.maps> | undefined;
+
+/**
+ * The Maps browser API, for maps and place calls: the real API when a key is configured
+ * (loaded at start, or now if it has not come), else the bundled local layer, loaded on
+ * first use. Every call answers the same namespace.
+ */
+export function loadGoogleMaps(
+  settings: MapsSettings = environment.maps,
+): Promise<typeof google.maps> {
+  loading ??= (settings.key ? realMaps(settings) : localMaps()).catch((err: unknown) => {
+    loading = undefined;
+    throw err;
+  });
+  return loading;
+}
+
+async function realMaps(settings: MapsSettings): Promise<typeof google.maps> {
+  const present = () => (globalThis as MapsGlobal).google?.maps;
+  if (!present()?.Map) {
+    const pending = document.querySelector<HTMLScriptElement>('script[data-rivlet-maps]');
+    if (pending) {
+      await new Promise<void>((resolve) => {
+        pending.addEventListener('load', () => resolve(), { once: true });
+        pending.addEventListener('error', () => resolve(), { once: true });
+        setTimeout(resolve, 10000);
+      });
+    }
+    if (!present()?.Map) {
+      pending?.remove();
+      await loadMapsApi(settings);
+    }
+  }
+  const maps = present();
+  if (!maps?.Map) throw new Error('Maps API unavailable');
+  return maps;
+}
+
+async function localMaps(): Promise<typeof google.maps> {
+  const { createLocalMaps } = await import('./local-maps');
+  const maps = createLocalMaps() as unknown as typeof google.maps;
+  // Code that reads the global namespace finds the same layer.
+  const g = globalThis as MapsGlobal;
+  if (!g.google?.maps) g.google = { ...(g.google ?? {}), maps };
+  return maps;
 }

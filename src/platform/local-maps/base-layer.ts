@@ -1,0 +1,224 @@
+/**
+ * The drawn base map of the local layer: land and country outlines from Natural Earth (the
+ * world-atlas package), town names from the gazetteer, and a metric grid at street zoom. All
+ * drawn on canvas tiles from bundled data; nothing is downloaded.
+ */
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature } from 'topojson-client';
+
+import type { Town } from './gazetteer';
+
+/** One outline ring in world pixels at zoom 0, with its box. */
+interface Ring {
+  points: Float64Array;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/** The rings of one polygon (outer, then holes). */
+type Polygon = Ring[];
+
+export interface BaseData {
+  polygons: Polygon[];
+  towns: { name: string; x: number; y: number; major: boolean }[];
+}
+
+const TILE = 256;
+
+/** Web Mercator at zoom 0, in pixels. */
+export function project(lat: number, lng: number): [number, number] {
+  const clamped = Math.max(-85.05112878, Math.min(85.05112878, lat));
+  const s = Math.sin((clamped * Math.PI) / 180);
+  const x = ((lng + 180) / 360) * TILE;
+  const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * TILE;
+  return [x, y];
+}
+
+/** Projects the country outlines and the towns once. */
+export function prepareBase(atlas: unknown, towns: readonly Town[]): BaseData {
+  const topology = atlas as Topology<{ countries: GeometryCollection }>;
+  const countries = feature(topology, topology.objects.countries);
+  const polygons: Polygon[] = [];
+  const ring = (coords: number[][]): Ring => {
+    const points = new Float64Array(coords.length * 2);
+    let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+    coords.forEach(([lng, lat], i) => {
+      const [x, y] = project(lat, lng);
+      points[2 * i] = x;
+      points[2 * i + 1] = y;
+      minX = Math.min(minX, x);
+      maxX = Math.max(maxX, x);
+      minY = Math.min(minY, y);
+      maxY = Math.max(maxY, y);
+    });
+    return { points, minX, minY, maxX, maxY };
+  };
+  for (const f of countries.features) {
+    const g = f.geometry;
+    if (!g) continue;
+    if (g.type === 'Polygon') polygons.push(g.coordinates.map(ring));
+    else if (g.type === 'MultiPolygon') for (const p of g.coordinates) polygons.push(p.map(ring));
+  }
+  return {
+    polygons,
+    towns: towns.map((t) => {
+      const [x, y] = project(t.lat, t.lng);
+      return { name: t.name, x, y, major: t.major };
+    }),
+  };
+}
+
+export const BASE_COLOURS = {
+  sea: '#aad3df',
+  land: '#f2efe9',
+  border: '#b9a8b9',
+  grid: 'rgba(120, 110, 100, 0.18)',
+  town: '#3c3c3c',
+  halo: 'rgba(255, 255, 255, 0.85)',
+};
+
+/** Grid spacing in metres for a zoom: about 60 px or more between lines. */
+export function gridStep(zoom: number, lat: number): number {
+  const metresPerPixel = (156543.03392 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom;
+  const steps = [50, 100, 200, 250, 500, 1000, 2000, 5000];
+  return steps.find((s) => s / metresPerPixel >= 60) ?? steps[steps.length - 1];
+}
+
+/** Smallest zoom at which town names show: large towns from 5, all from 11. */
+const townZoom = (major: boolean) => (major ? 5 : 11);
+
+/** Draws the base map on canvas tiles. */
+export function createBaseLayer(data: BaseData): L.GridLayer {
+  const Layer = L.GridLayer.extend({
+    createTile(coords: L.Coords): HTMLElement {
+      const tile = document.createElement('canvas');
+      const ratio = Math.min(2, window.devicePixelRatio || 1);
+      tile.width = TILE * ratio;
+      tile.height = TILE * ratio;
+      const ctx = tile.getContext('2d');
+      if (ctx) drawTile(ctx, data, coords, ratio);
+      return tile;
+    },
+  });
+  const options: L.GridLayerOptions = { tileSize: TILE, updateWhenZooming: false, keepBuffer: 1 };
+  return new (Layer as unknown as new (o: L.GridLayerOptions) => L.GridLayer)(options);
+}
+
+function drawTile(
+  ctx: CanvasRenderingContext2D,
+  data: BaseData,
+  coords: L.Coords,
+  ratio: number,
+): void {
+  const z = coords.z;
+  const scale = 2 ** z;
+  const wrapped = ((coords.x % scale) + scale) % scale;
+  const ox = (wrapped * TILE) / scale;
+  const oy = (coords.y * TILE) / scale;
+  const size = TILE / scale;
+  const pad = 2 / scale;
+  ctx.scale(ratio, ratio);
+  ctx.fillStyle = BASE_COLOURS.sea;
+  ctx.fillRect(0, 0, TILE, TILE);
+
+  const inTile = (r: Ring) =>
+    r.maxX >= ox - pad &&
+    r.minX <= ox + size + pad &&
+    r.maxY >= oy - pad &&
+    r.minY <= oy + size + pad;
+  const trace = (r: Ring) => {
+    const p = r.points;
+    ctx.moveTo((p[0] - ox) * scale, (p[1] - oy) * scale);
+    for (let i = 2; i < p.length; i += 2) ctx.lineTo((p[i] - ox) * scale, (p[i + 1] - oy) * scale);
+    ctx.closePath();
+  };
+  const shown = data.polygons.filter((poly) => poly.length && inTile(poly[0]));
+  ctx.fillStyle = BASE_COLOURS.land;
+  for (const poly of shown) {
+    ctx.beginPath();
+    for (const r of poly) trace(r);
+    ctx.fill('evenodd');
+  }
+  ctx.strokeStyle = BASE_COLOURS.border;
+  ctx.lineWidth = z < 4 ? 0.5 : 1;
+  ctx.beginPath();
+  for (const poly of shown) for (const r of poly) if (inTile(r)) trace(r);
+  ctx.stroke();
+
+  if (z >= 13) drawGrid(ctx, z, ox, oy, size, scale);
+  drawTowns(ctx, data, z, ox, oy, size, scale);
+}
+
+/** Lines of equal latitude and longitude every few hundred metres. */
+function drawGrid(
+  ctx: CanvasRenderingContext2D,
+  z: number,
+  ox: number,
+  oy: number,
+  size: number,
+  scale: number,
+): void {
+  const lngOf = (x: number) => (x / TILE) * 360 - 180;
+  const latOf = (y: number) => {
+    const n = Math.PI - (2 * Math.PI * y) / TILE;
+    return (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
+  };
+  const midLat = latOf(oy + size / 2);
+  const step = gridStep(z, midLat);
+  const dLat = step / 111320;
+  const dLng = step / (111320 * Math.cos((midLat * Math.PI) / 180));
+  ctx.strokeStyle = BASE_COLOURS.grid;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  for (let lng = Math.ceil(lngOf(ox) / dLng) * dLng; lng <= lngOf(ox + size); lng += dLng) {
+    const x = Math.round((project(0, lng)[0] - ox) * scale) + 0.5;
+    ctx.moveTo(x, 0);
+    ctx.lineTo(x, TILE);
+  }
+  const top = latOf(oy);
+  const bottom = latOf(oy + size);
+  for (let lat = Math.ceil(bottom / dLat) * dLat; lat <= top; lat += dLat) {
+    const y = Math.round((project(lat, 0)[1] - oy) * scale) + 0.5;
+    ctx.moveTo(0, y);
+    ctx.lineTo(TILE, y);
+  }
+  ctx.stroke();
+}
+
+function drawTowns(
+  ctx: CanvasRenderingContext2D,
+  data: BaseData,
+  z: number,
+  ox: number,
+  oy: number,
+  size: number,
+  scale: number,
+): void {
+  if (z < townZoom(true)) return;
+  // Names reaching over the tile's edge are drawn by both tiles, so they join up.
+  const marginX = 120 / scale;
+  const marginY = 16 / scale;
+  ctx.font = `${z >= 12 ? 13 : 11}px Roboto, "Helvetica Neue", Arial, sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.lineWidth = 3;
+  ctx.strokeStyle = BASE_COLOURS.halo;
+  ctx.fillStyle = BASE_COLOURS.town;
+  for (const t of data.towns) {
+    if (z < townZoom(t.major)) continue;
+    if (
+      t.x < ox - marginX ||
+      t.x > ox + size + marginX ||
+      t.y < oy - marginY ||
+      t.y > oy + size + marginY
+    )
+      continue;
+    const x = (t.x - ox) * scale;
+    const y = (t.y - oy) * scale;
+    ctx.strokeText(t.name, x, y);
+    ctx.fillText(t.name, x, y);
+  }
+}
