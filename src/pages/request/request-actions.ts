@@ -1,5 +1,6 @@
 // The three request actions of the requests screen and the rules they share.
 import { UserRecord } from '../../services/model';
+import { TIME_LIMIT_MS } from '../shared/time-limit';
 
 export type RequestList = 'sentRequests' | 'receivedRequests';
 export type RequestAction = 'deleteSentRequest' | 'deleteReceivedRequest' | 'acceptRequest';
@@ -40,7 +41,7 @@ export const REQUEST_ACTIONS: Readonly<Record<RequestAction, RequestActionTexts>
 };
 
 /** How long an action may run before its spinner goes and the user is told. */
-export const ACTION_TIME_LIMIT_MS = 20000;
+export const ACTION_TIME_LIMIT_MS = TIME_LIMIT_MS;
 
 /** Text key of the toast for a request that no longer exists. */
 export const GONE_TEXT = 'ALERT.requestgone';
