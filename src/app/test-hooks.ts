@@ -2,10 +2,11 @@ import { Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { Auth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
+import { PickerHooks, pickerHooks } from '../components/picker-hooks';
 import { FIREBASE_AUTH } from '../services/firebase';
 
 /** Hooks that end-to-end tests call in the page; installed only with the local backend. */
-export interface RivletTestHooks {
+export interface RivletTestHooks extends PickerHooks {
   signIn(email: string, password: string): Promise<string>;
   signOut(): Promise<void>;
   navigate(url: string): Promise<boolean>;
@@ -27,5 +28,6 @@ export function installTestHooks(injector: Injector): void {
     signOut: () => signOut(auth),
     navigate: (url) => router.navigateByUrl(url),
     currentUid: () => auth.currentUser?.uid ?? null,
+    ...pickerHooks(injector),
   };
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { EmojiService } from '../../services/emoji';
+import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 import { EMOJI_STORAGE_KEY, EmojiEntry, emojiEntries, parseStoredEmojis } from './emoji-list';
 
@@ -53,6 +54,7 @@ export class EmojiPickerComponent implements OnInit {
   /** The list is being fetched (spinner). */
   readonly loading = signal(true);
 
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly dismiss = new FirstDismiss(inject(ModalController));
 
   constructor() {
@@ -100,6 +102,11 @@ export class EmojiPickerComponent implements OnInit {
 
   onSelect(link: string): Promise<boolean> {
     return this.dismiss.close(link);
+  }
+
+  /** As the modal comes up: the dialog is named by the title. */
+  ionViewWillEnter(): void {
+    labelDialog(this.host, 'Select Emoji');
   }
 
   closeModal(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,12 +12,13 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 
 import { GifEntry, GifsProvider } from '../../services/gifs';
+import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 
 /** The link a GIF cell shows and answers. */
@@ -53,6 +54,8 @@ export class GifPickerComponent implements OnInit, OnDestroy {
   searchText?: string;
 
   readonly gifLink = gifLink;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly translate = inject(TranslateService);
   private readonly dismiss = new FirstDismiss(inject(ModalController));
   private request?: Subscription;
 
@@ -83,6 +86,11 @@ export class GifPickerComponent implements OnInit, OnDestroy {
 
   onSelect(url: string): Promise<boolean> {
     return this.dismiss.close(url);
+  }
+
+  /** As the modal comes up: the dialog is named by the title. */
+  ionViewWillEnter(): void {
+    labelDialog(this.host, this.translate.instant('COMPO.selectgif'));
   }
 
   closeModal(): Promise<boolean> {

@@ -17,13 +17,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Swiper } from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 import { Zoom } from 'swiper/modules';
 
+import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 
 /** Whether the viewer shows a footer for this description: only for a non-empty text. */
@@ -59,6 +60,8 @@ export class ImageViewerComponent implements AfterViewInit, OnDestroy {
 
   @ViewChild('slides') private slides?: ElementRef<HTMLElement>;
   private swiper?: Swiper;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly translate = inject(TranslateService);
   private readonly dismiss = new FirstDismiss(inject(ModalController));
 
   constructor() {
@@ -88,6 +91,11 @@ export class ImageViewerComponent implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.swiper?.destroy(true, false);
+  }
+
+  /** As the modal comes up: the dialog is named by the title. */
+  ionViewWillEnter(): void {
+    labelDialog(this.host, this.title || this.translate.instant('ALERT.image'));
   }
 
   closeModal(): Promise<boolean> {

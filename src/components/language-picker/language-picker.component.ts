@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,11 +10,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 
 import { LanguageOption, LanguageService } from '../../app/language.service';
+import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 
 /** The offered languages, the current one marked; a tap switches the app and closes. */
@@ -41,6 +42,8 @@ export class LanguagePickerComponent implements OnInit {
   languages: LanguageOption[] = [];
   selected = '';
 
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly translate = inject(TranslateService);
   private readonly dismiss = new FirstDismiss(inject(ModalController));
 
   constructor() {
@@ -57,6 +60,11 @@ export class LanguagePickerComponent implements OnInit {
     if (this.dismiss.closed) return Promise.resolve(false);
     this.languageService.setLanguage(value);
     return this.dismiss.close();
+  }
+
+  /** As the modal comes up: the dialog is named by the title. */
+  ionViewWillEnter(): void {
+    labelDialog(this.host, this.translate.instant('COMPO.selectlang'));
   }
 
   closeModal(): Promise<boolean> {

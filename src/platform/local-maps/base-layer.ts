@@ -166,7 +166,8 @@ function drawGrid(
     const n = Math.PI - (2 * Math.PI * y) / TILE;
     return (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
   };
-  const midLat = latOf(oy + size / 2);
+  // One spacing for a whole band of latitudes, so neighbouring tiles line up.
+  const midLat = Math.round(latOf(oy + size / 2) / 10) * 10;
   const step = gridStep(z, midLat);
   const dLat = step / 111320;
   const dLng = step / (111320 * Math.cos((midLat * Math.PI) / 180));

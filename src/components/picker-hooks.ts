@@ -1,0 +1,39 @@
+import { Injector, NgZone, Type } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+/** The modal pickers and viewers by name, each loaded on first use. */
+const PICKERS: Record<string, () => Promise<Type<unknown>>> = {
+  gif: () => import('./gif-picker/gif-picker.component').then((m) => m.GifPickerComponent),
+  emoji: () => import('./emoji-picker/emoji-picker.component').then((m) => m.EmojiPickerComponent),
+  language: () =>
+    import('./language-picker/language-picker.component').then((m) => m.LanguagePickerComponent),
+  location: () =>
+    import('./location-picker/location-picker.component').then((m) => m.LocationPickerComponent),
+  image: () => import('./image-viewer/image-viewer.component').then((m) => m.ImageViewerComponent),
+};
+
+/** Test hooks that open a picker as its callers do and hand back what it closed with. */
+export interface PickerHooks {
+  openPicker(name: string, props?: Record<string, unknown>, cssClass?: string): Promise<void>;
+  pickerResult(): Promise<{ data?: unknown; role?: string } | undefined>;
+}
+
+export function pickerHooks(injector: Injector): PickerHooks {
+  const zone = injector.get(NgZone);
+  let result: Promise<{ data?: unknown; role?: string }> | undefined;
+  return {
+    openPicker: (name, props, cssClass) =>
+      zone.run(async () => {
+        const load = PICKERS[name];
+        if (!load) throw new Error(`no picker named ${name}`);
+        const modal = await injector.get(ModalController).create({
+          component: await load(),
+          componentProps: props,
+          cssClass,
+        });
+        result = modal.onDidDismiss();
+        await modal.present();
+      }),
+    pickerResult: async () => (result ? await result : undefined),
+  };
+}
