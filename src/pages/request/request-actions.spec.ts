@@ -12,6 +12,7 @@ import {
   REQUEST_ACTIONS,
   completionStep,
   outcomeText,
+  requestRows,
   withoutRow,
 } from './request-actions';
 import { RequestPage } from './request.page';
@@ -56,6 +57,15 @@ describe('outcome texts', () => {
     expect(withoutRow([a, b, b2], b2)).toEqual([a, b]);
     expect(withoutRow([a, b, b2], user('b'))).toEqual([a, b2]);
     expect(withoutRow([a], user('z'))).toEqual([a]);
+  });
+});
+
+describe('request rows', () => {
+  it('a person standing twice gets two rows with distinct tracks', () => {
+    const a = user('a');
+    expect(requestRows([a, user('b'), a, { Name: 'x' } as UserRecord]).map((r) => r.track)).toEqual(
+      ['a', 'b', 'a~1', '#3'],
+    );
   });
 });
 

@@ -70,3 +70,19 @@ export function withoutRow(list: readonly UserRecord[], user: UserRecord): UserR
   if (at < 0 && typeof user?.Id === 'string') at = list.findIndex((u) => u?.Id === user.Id);
   return at < 0 ? [...list] : [...list.slice(0, at), ...list.slice(at + 1)];
 }
+
+/** A row of either list with a stable identity: the uid, counted for a repeated person. */
+export interface RequestRow {
+  user: UserRecord;
+  track: string;
+}
+
+export function requestRows(list: readonly UserRecord[]): RequestRow[] {
+  const seen = new Map<string, number>();
+  return list.map((user, i) => {
+    const id = typeof user?.Id === 'string' && user.Id ? user.Id : `#${i}`;
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return { user, track: n ? `${id}~${n}` : id };
+  });
+}

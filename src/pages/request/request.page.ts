@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,8 +28,10 @@ import {
   REQUEST_ACTIONS,
   RequestAction,
   RequestList,
+  RequestRow,
   completionStep,
   outcomeText,
+  requestRows,
   withoutRow,
 } from './request-actions';
 
@@ -62,10 +64,30 @@ export class RequestPage implements OnInit, ViewWillEnter, OnDestroy {
   readonly translate = inject(TranslateService);
   readonly toastCtrl = inject(ToastController);
 
+  /** The rows drawn from the two lists. */
+  readonly sentRows = signal<RequestRow[]>([]);
+  readonly receivedRows = signal<RequestRow[]>([]);
+
+  private sent: UserRecord[] = [];
+  private received: UserRecord[] = [];
+
   /** People the user has asked; one row per open request. */
-  sentRequests: UserRecord[] = [];
+  get sentRequests(): UserRecord[] {
+    return this.sent;
+  }
+  set sentRequests(list: UserRecord[]) {
+    this.sent = list;
+    this.sentRows.set(requestRows(list));
+  }
+
   /** People who have asked the user. */
-  receivedRequests: UserRecord[] = [];
+  get receivedRequests(): UserRecord[] {
+    return this.received;
+  }
+  set receivedRequests(list: UserRecord[]) {
+    this.received = list;
+    this.receivedRows.set(requestRows(list));
+  }
 
   /** Time limits of the actions under way. */
   private readonly limits = new Set<ReturnType<typeof setTimeout>>();
