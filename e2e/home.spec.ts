@@ -24,6 +24,7 @@ import {
   signIn,
   startStack,
 } from './support';
+import { onScreen } from './support/screens';
 
 declare global {
   interface Window {
@@ -77,36 +78,19 @@ async function openHome(
 
 const home = (page: Page) => page.locator('app-home');
 
-/** Whether the app's route table has `path` (the chat screen comes with its own work). */
-function hasRoute(page: Page, path: string): Promise<boolean> {
-  return page.evaluate(
-    (p) =>
-      (
-        window.rivletHome as unknown as { router: { config: { path?: string }[] } }
-      ).router.config.some((route) => route.path === p),
-    path,
-  );
-}
-
-/** After a tap that opens the chat: on the chat screen (when it exists), then back on Home. */
-async function throughChat(tp: TestPage, partnerId: string, logsBefore: number): Promise<void> {
+/** After a tap that opens the chat: on the chat screen for that partner, then back on Home. */
+async function throughChat(tp: TestPage, partnerId: string): Promise<void> {
   const friend = await tp.page.evaluate(
     () =>
       (window.rivletHome as unknown as { chatProvider: { friend?: { Id?: string } } }).chatProvider
         .friend?.Id,
   );
   assert.equal(friend, partnerId, 'the partner is handed to the chat service');
-  if (await hasRoute(tp.page, 'chat')) {
-    await tp.page.waitForURL(/\/chat$/, { timeout: 15000 });
-    await tp.page.goBack();
-  } else {
-    await until(
-      async () =>
-        tp.logs.slice(logsBefore).some((l) => l.includes('navigation') && l.includes('chat')),
-      'the navigation to "chat"',
-    );
-  }
+  await tp.page.waitForURL(/\/chat$/, { timeout: 15000 });
+  await onScreen(tp.page, 'app-chat');
+  await tp.page.goBack();
   await tp.page.waitForURL(/\/home$/);
+  await onScreen(tp.page, 'app-home');
 }
 const rows = (page: Page) => home(page).locator('ion-item-sliding.conversation');
 
@@ -492,15 +476,13 @@ describe('Home with conversations', () => {
 
   test('a tap on a strip friend opens the chat and leaves the unread counts alone', async () => {
     const { me, partners, keys } = world;
-    const logs = tp.logs.length;
     await home(tp.page).locator('.strip-cell').filter({ hasText: partners['text'].name }).click();
-    await throughChat(tp, partners['text'].uid, logs);
+    await throughChat(tp, partners['text'].uid);
     assert.equal(await readDb(`Coversations/${me.uid}/${keys['text']}/unread`), 12);
   });
 
   test('a tap on a row opens the chat and zeroes that entry unread only', async () => {
     const { me, partners, keys } = world;
-    const logs = tp.logs.length;
     await rows(tp.page).filter({ hasText: partners['emoji'].name }).locator('ion-item').click();
     await until(
       async () => (await readDb(`Coversations/${me.uid}/${keys['emoji']}/unread`)) === 0,
@@ -510,7 +492,7 @@ describe('Home with conversations', () => {
     assert.equal(entry?.['type'], 'emoji');
     assert.equal(entry?.['Id'], partners['emoji'].uid);
     assert.equal(await readDb(`Coversations/${me.uid}/${keys['text']}/unread`), 12);
-    await throughChat(tp, partners['emoji'].uid, logs);
+    await throughChat(tp, partners['emoji'].uid);
     await until(
       async () =>
         (await rows(tp.page)
@@ -527,24 +509,23 @@ describe('Home with conversations', () => {
     const stale = keys['video'];
     await seed(`Coversations/${me.uid}/${stale}`, null);
     await until(async () => (await rows(tp.page).count()) === 6, 'six rows');
-    const logs = tp.logs.length;
     await tp.page.evaluate(({ partner, key }) => window.rivletHome!.goChat({ Id: partner }, key), {
       partner: partners['video'].uid,
       key: stale,
     });
     assert.equal(await readDb(`Coversations/${me.uid}/${stale}`), null);
-    await throughChat(tp, partners['video'].uid, logs);
+    await throughChat(tp, partners['video'].uid);
   });
 
   test('the hardware back button exits the app, also from the chat screen', async () => {
     await emit(tp.page, 'backButton');
     await until(async () => (await platformCalls(tp.page, 'app.exitApp')).length === 1, 'exit');
-    if (!(await hasRoute(tp.page, 'chat'))) return;
     await rows(tp.page)
       .filter({ hasText: world.partners['text'].name })
       .locator('ion-item')
       .click();
     await tp.page.waitForURL(/\/chat$/, { timeout: 15000 });
+    await onScreen(tp.page, 'app-chat');
     await emit(tp.page, 'backButton');
     await until(async () => (await platformCalls(tp.page, 'app.exitApp')).length === 2, 'exit');
   });

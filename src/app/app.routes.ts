@@ -32,6 +32,11 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'chat',
+    loadChildren: () => import('../pages/chat/chat.module').then((m) => m.ChatPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'welcome',
     loadChildren: () => import('../pages/welcome/welcome.module').then((m) => m.WelcomePageModule),
   },

@@ -13,3 +13,5 @@ export * from './geolocation';
 export * from './camera';
 export * from './back-button';
 export * from './maps-loader';
+export * from './native-audio';
+export * from './video-player';

@@ -3,8 +3,10 @@ import { Auth } from 'firebase/auth';
 import {
   Database,
   DatabaseReference,
+  equalTo,
   get,
   limitToLast,
+  orderByChild,
   push,
   query,
   ref,
@@ -17,6 +19,7 @@ import {
 import { Events } from '../core/events';
 import { GeolocationService } from '../platform/geolocation';
 import {
+  childEntries,
   childValues,
   listen,
   ListenerSlots,
@@ -58,15 +61,12 @@ export class ChatProvider {
   Conversations: ConversationEntry[] = [];
   /** Partners of `Conversations`, newest first; null where the partner has no record. */
   allFriend: (UserRecord | null)[] = [];
-  /** Messages sent by this instance; carried as the receiver's `unread`. */
-  unread = 0;
   /** The current chat partner. */
   friend?: UserRecord;
 
   private readonly slots = new ListenerSlots();
   private boundUid: string | null = null;
   private messagesFor: string | null = null;
-  private messagesLoaded = false;
   private conversationIds: unknown[] | null = null;
   private usersValue: UserRecord[] | null = null;
   /** Sends to one partner run their entry replacement one after another. */
@@ -121,10 +121,12 @@ export class ChatProvider {
     // 4.-11. Fresh conversation entries, the sender's first.
     return this.queued(`${me}/${partner}`, async () => {
       await this.replaceEntry(me, partner, () => ({ Id: partner, message, type }));
-      await this.replaceEntry(partner, me, () => {
-        this.unread += 1;
-        return { Id: me, message, type, unread: this.unread };
-      });
+      await this.replaceEntry(partner, me, (replaced) => ({
+        Id: me,
+        message,
+        type,
+        unread: unreadAfter(replaced),
+      }));
       return true;
     });
   }
@@ -144,14 +146,10 @@ export class ChatProvider {
       console.warn('getbuddymessages:', (err as Error).message);
       return;
     }
-    if (this.messagesFor === path && this.slots.has('messages')) {
-      // Already following this conversation: hand the current list out again.
-      if (this.messagesLoaded) queueMicrotask(() => this.events.publish(Topics.newmessage));
-      return;
-    }
+    // Already following this conversation: nothing to do.
+    if (this.messagesFor === path && this.slots.has('messages')) return;
     this.bind(me);
     this.messagesFor = path;
-    this.messagesLoaded = false;
     this.friendmessages = [];
     const gen = this.slots.generation;
     this.slots.set(
@@ -161,7 +159,6 @@ export class ChatProvider {
         (snap) => {
           if (gen !== this.slots.generation || this.messagesFor !== path) return;
           this.friendmessages = childValues<DirectMessage>(snap);
-          this.messagesLoaded = true;
           this.events.publish(Topics.newmessage);
         },
         'Chat',
@@ -270,17 +267,25 @@ export class ChatProvider {
     return id;
   }
 
-  /** Removes the owner's entries for the peer, pushes a fresh one, then sets its convId. */
+  /**
+   * Removes the owner's entries for the peer, pushes a fresh one built from the removed
+   * entries, then sets its convId.
+   */
   private async replaceEntry(
     owner: string,
     peer: string,
-    fields: () => Omit<ConversationEntry, 'timestamp' | 'convId'>,
+    fields: (replaced: ConversationEntry[]) => Omit<ConversationEntry, 'timestamp' | 'convId'>,
   ): Promise<void> {
     const list = ref(this.afDB, Paths.conversations(owner));
-    for (const key of await matchingKeys(list, peer)) {
+    const snap = await get(query(list, orderByChild('Id'), equalTo(peer)));
+    const replaced = childEntries<ConversationEntry>(snap);
+    for (const [key] of replaced) {
       await remove(ref(this.afDB, Paths.conversation(owner, key)));
     }
-    const entry = push(list, { ...fields(), timestamp: serverTimestamp() });
+    const entry = push(list, {
+      ...fields(replaced.map(([, e]) => e)),
+      timestamp: serverTimestamp(),
+    });
     await entry;
     const convId = entry.key as string;
     // Not awaited; an entry replaced meanwhile is not brought back.
@@ -318,7 +323,6 @@ export class ChatProvider {
     this.slots.closeAll();
     this.boundUid = null;
     this.messagesFor = null;
-    this.messagesLoaded = false;
     this.conversationIds = null;
     this.usersValue = null;
     this.friendmessages = [];
@@ -326,6 +330,19 @@ export class ChatProvider {
     this.allFriend = [];
     this.friend = undefined;
   }
+}
+
+/**
+ * The receiver's unread count after one more message: what the replaced entry held plus one,
+ * 1 when there was none.
+ */
+export function unreadAfter(replaced: readonly ConversationEntry[]): number {
+  let before = 0;
+  for (const entry of replaced) {
+    const n = entry?.unread;
+    if (typeof n === 'number' && Number.isFinite(n) && n > before) before = Math.floor(n);
+  }
+  return before + 1;
 }
 
 /** A message body the database can store: no missing body, no undefined fields. */

@@ -63,26 +63,49 @@ describe('addnewmessage', () => {
     expect(receiver).toMatchObject({ Id: a.uid, message: 'hello', type: 'text' });
   });
 
-  it('carries the running count as unread: A, A, C then 4 after a reset', async () => {
-    // A fresh instance for the counter: a second device of Carol.
+  it('counts unread per conversation: 1, 2, reset, 1, whatever else the sender sent', async () => {
     const sender = await signUp(ns, 'Dave');
     try {
+      // Messages to someone else first do not count towards A's badge.
+      sender.chat.initializebuddy({ Id: c.uid });
+      await sender.chat.addnewmessage('to carol', 'text');
+      await sender.chat.addnewmessage('to carol again', 'text');
+      expect((await entriesFor(c, sender))[0][1].unread).toBe(2);
       sender.chat.initializebuddy({ Id: a.uid });
       await sender.chat.addnewmessage('one', 'text');
+      expect((await entriesFor(a, sender))[0][1].unread).toBe(1);
       await sender.chat.addnewmessage('two', 'text');
       expect((await entriesFor(a, sender))[0][1].unread).toBe(2);
-      sender.chat.initializebuddy({ Id: c.uid });
-      await sender.chat.addnewmessage('three', 'text');
-      expect((await entriesFor(c, sender))[0][1].unread).toBe(3);
+      // The receiver opened the conversation.
       const [[convId]] = await entriesFor(a, sender);
       await update(ref(a.db, `Coversations/${a.uid}/${convId}`), { unread: 0 });
-      sender.chat.initializebuddy({ Id: a.uid });
-      await sender.chat.addnewmessage('four', 'text');
+      await sender.chat.addnewmessage('three', 'text');
       const after = await entriesFor(a, sender);
       expect(after).toHaveLength(1);
-      expect(after[0][1]).toMatchObject({ unread: 4, message: 'four' });
+      expect(after[0][1]).toMatchObject({ unread: 1, message: 'three' });
+      // The sender's own entry carries none.
+      expect((await entriesFor(sender, a))[0][1].unread).toBeUndefined();
     } finally {
       await sender.close();
+    }
+  });
+
+  it('a second device of the sender continues the count instead of starting over', async () => {
+    const [x, y] = await signUpAll(ns, 'Quin', 'Rae');
+    try {
+      x.chat.initializebuddy({ Id: y.uid });
+      await x.chat.addnewmessage('first', 'text');
+      const other = await signUp(ns, 'Quin2');
+      try {
+        await switchTo(other, x);
+        other.chat.initializebuddy({ Id: y.uid });
+        await other.chat.addnewmessage('second', 'text');
+        expect((await entriesFor(y, x))[0][1].unread).toBe(2);
+      } finally {
+        await other.close();
+      }
+    } finally {
+      await closeAll(x, y);
     }
   });
 
@@ -241,6 +264,31 @@ describe('lists', () => {
       await b.chat.addnewmessage('reply', 'text');
       await eventually(() =>
         expect(d.chat.friendmessages.map((m) => m.message)).toEqual(['for b', 'reply']),
+      );
+    } finally {
+      await d.close();
+    }
+  });
+
+  it('getbuddymessages again on the same partner is a no-op', async () => {
+    const d = await signUp(ns, 'Sid');
+    try {
+      d.chat.initializebuddy({ Id: a.uid });
+      await d.chat.addnewmessage('hello a', 'text');
+      const first = nextTopic(d, 'newmessage');
+      d.chat.getbuddymessages();
+      await first;
+      const list = d.chat.friendmessages;
+      const count = d.events.count('newmessage');
+      d.chat.getbuddymessages();
+      d.chat.getbuddymessages();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(d.events.count('newmessage')).toBe(count);
+      expect(d.chat.friendmessages).toBe(list);
+      // The listener still follows the conversation.
+      await d.chat.addnewmessage('again', 'text');
+      await eventually(() =>
+        expect(d.chat.friendmessages.map((m) => m.message)).toEqual(['hello a', 'again']),
       );
     } finally {
       await d.close();

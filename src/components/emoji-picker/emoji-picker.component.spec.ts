@@ -109,8 +109,8 @@ describe('EmojiPickerComponent', () => {
       JSON.stringify(Object.entries(map).map(([name, link]) => ({ name, link }))),
     );
     const fixture = await open();
-    const cols = [...fixture.nativeElement.querySelectorAll('ion-col')] as HTMLElement[];
-    expect(cols.length).toBe(13);
-    expect(cols.every((c) => c.getAttribute('size') === '2')).toBe(true);
+    const grid = fixture.nativeElement.querySelector('.emoji-grid') as HTMLElement;
+    expect(grid.children.length).toBe(13);
+    expect(getComputedStyle(grid).gridTemplateColumns).toBe('repeat(6, minmax(0, 1fr))');
   });
 });

@@ -249,6 +249,18 @@ describe('HomePage', () => {
     );
   });
 
+  it.each([
+    ['refused', () => Promise.resolve(false)],
+    ['failed', () => Promise.reject(new Error('no route'))],
+  ])('goChat whose navigation is %s leaves the unread count alone', async (_label, answer) => {
+    const t = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.router.navigate.mockImplementation(answer as () => Promise<boolean>);
+    await t.page.goChat(user('p'), 'k1');
+    expect(t.router.navigate).toHaveBeenCalledWith(['chat']);
+    expect(t.writes.resetUnread).not.toHaveBeenCalled();
+  });
+
   it('goChat on a row without a partner record opens nothing and writes nothing', async () => {
     const t = setup();
     await t.page.goChat(null, 'k1');

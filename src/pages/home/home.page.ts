@@ -264,15 +264,21 @@ export class HomePage
   }
 
   /**
-   * Opens the chat with `user`; with a conversation key, resets that entry's `unread`
-   * (only while the entry exists). A row without a partner record opens nothing.
+   * Opens the chat with `user`; with a conversation key, resets that entry's `unread` (only
+   * while the entry exists) once the chat screen is open. A row without a partner record
+   * opens nothing.
    */
   async goChat(user: UserRecord | null | undefined, convId?: string): Promise<void> {
     if (!user) return;
     this.chatProvider.initializebuddy(user);
-    this.router.navigate(['chat']).catch((err) => console.error('navigation', err));
+    let opened = false;
+    try {
+      opened = (await this.router.navigate(['chat'])) === true;
+    } catch (err) {
+      console.error('navigation', err);
+    }
     const uid = this.afAuth.currentUser?.uid;
-    if (!uid || !isKey(convId)) return;
+    if (!opened || !uid || !isKey(convId)) return;
     try {
       await this.writes.resetUnread(uid, convId);
     } catch (err) {
