@@ -312,3 +312,42 @@ describe('location picker', () => {
     assert.equal((await result(tp.page))?.data, undefined);
   });
 });
+
+describe('every picker in both languages, at phone and desktop sizes', () => {
+  test('opens, passes the accessibility check and closes', async () => {
+    const picture =
+      'data:image/svg+xml;base64,' +
+      Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="300"><rect width="200" height="300" fill="#10dc60"/></svg>',
+      ).toString('base64');
+    const pickers: [string, string, string, Record<string, unknown>?, string?][] = [
+      ['gif', 'app-gif', 'app-gif .gif img'],
+      ['emoji', 'app-emoji-picker', 'app-emoji-picker .emoji img'],
+      ['language', 'app-language', 'app-language .language-row'],
+      ['location', 'app-locaation', 'app-locaation .place'],
+      [
+        'image',
+        'app-image-viewer',
+        'app-image-viewer img',
+        { imgSource: picture, imgTitle: 'Group', imgDescription: 'A group description' },
+        'modal-fullscreen',
+      ],
+    ];
+    for (const locale of ['en-US', 'fr-FR']) {
+      for (const viewport of [PHONE, DESKTOP]) {
+        const tp = await openApp({ locale, viewport, preset: [positionAt(PARIS)] });
+        for (const [name, host, ready, props, cssClass] of pickers) {
+          await open(tp.page, name, props, cssClass);
+          await tp.page.locator(ready).first().waitFor();
+          const label = `${name}-${locale.slice(0, 2)}-${viewport.width}`;
+          await assertAccessible(tp.page, label);
+          await shot(tp.page, label);
+          await tp.page.locator(`${host} .close-button`).click();
+          await tp.page.locator(host).waitFor({ state: 'detached' });
+          assert.equal((await result(tp.page))?.data, undefined);
+        }
+        await tp.context.close();
+      }
+    }
+  });
+});

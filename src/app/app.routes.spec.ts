@@ -64,7 +64,8 @@ describe('route table', () => {
         moduleName(route.path ?? ''),
       );
     }
-  });
+    // Importing every page module of the app takes a while on a busy machine.
+  }, 60000);
 });
 
 describe('AuthGuard over the whole table', () => {

@@ -26,9 +26,20 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'profile',
+    loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'notifications',
     loadChildren: () =>
       import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'edit-profile',
+    loadChildren: () =>
+      import('../pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
     canActivate: [AuthGuard],
   },
   {
@@ -56,6 +67,12 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'user-profile/:id',
+    loadChildren: () =>
+      import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'request',
     loadChildren: () => import('../pages/request/request.module').then((m) => m.RequestPageModule),
     canActivate: [AuthGuard],
@@ -70,6 +87,18 @@ export const routes: Routes = [
     path: 'group-info',
     loadChildren: () =>
       import('../pages/group-info/group-info.module').then((m) => m.GroupInfoPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'blocklist',
+    loadChildren: () =>
+      import('../pages/blocklist/blocklist.module').then((m) => m.BlocklistPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'about-us',
+    loadChildren: () =>
+      import('../pages/about-us/about-us.module').then((m) => m.AboutUsPageModule),
     canActivate: [AuthGuard],
   },
 ];

@@ -42,6 +42,7 @@ export const environment = {
     email: setting('RIVLET_ABOUT_EMAIL'),
     website: setting('RIVLET_ABOUT_WEBSITE'),
     phone: setting('RIVLET_ABOUT_PHONE'),
+    whatsApp: setting('RIVLET_ABOUT_WHATSAPP'),
   },
   facebook: { appId: setting('RIVLET_FACEBOOK_APP_ID') },
 };

@@ -46,7 +46,12 @@ export const environment = {
     link: 'https://play.google.com/store/apps/details?id=com.rivlet.app',
     packageId: 'com.rivlet.app',
   },
-  about: { email: 'contact@rivlet.app', website: 'https://rivlet.app', phone: '' },
+  about: {
+    email: 'contact@rivlet.app',
+    website: 'https://rivlet.app',
+    phone: '+1 555 0100',
+    whatsApp: '+1 555 0101',
+  },
   // Local Facebook layer: a "continue as" dialog instead of the plugin.
   facebook: { appId: '' },
 };

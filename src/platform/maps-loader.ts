@@ -18,15 +18,19 @@ export function loadMapsApi(settings: MapsSettings, timeoutMs = 10000): Promise<
     const script = document.createElement('script');
     const host = settings.host.replace(/\/+$/, '');
     script.src = `${host}/maps/api/js?key=${encodeURIComponent(settings.key)}&libraries=places,geometry`;
-    script.dataset['rivletMaps'] = '';
+    script.dataset['rivletMaps'] = 'loading';
     const done = () => {
       clearTimeout(timer);
       resolve();
     };
     const timer = setTimeout(done, timeoutMs);
-    script.onload = done;
+    script.onload = () => {
+      script.dataset['rivletMaps'] = 'loaded';
+      done();
+    };
     script.onerror = () => {
       console.warn('Maps API could not be loaded');
+      script.remove();
       done();
     };
     document.head.appendChild(script);
@@ -35,7 +39,7 @@ export function loadMapsApi(settings: MapsSettings, timeoutMs = 10000): Promise<
 
 type MapsGlobal = { google?: { maps?: typeof google.maps } };
 
-let loading: Promise<typeof google.maps> | undefined;
+const loading = new Map<string, Promise<typeof google.maps>>();
 
 /**
  * The Maps browser API, for maps and place calls: the real API when a key is configured
@@ -45,17 +49,23 @@ let loading: Promise<typeof google.maps> | undefined;
 export function loadGoogleMaps(
   settings: MapsSettings = environment.maps,
 ): Promise<typeof google.maps> {
-  loading ??= (settings.key ? realMaps(settings) : localMaps()).catch((err: unknown) => {
-    loading = undefined;
-    throw err;
-  });
-  return loading;
+  const id = settings.key ? `${settings.host}|${settings.key}` : '';
+  let pending = loading.get(id);
+  if (!pending) {
+    pending = (settings.key ? realMaps(settings) : localMaps()).catch((err: unknown) => {
+      // A later call tries again.
+      loading.delete(id);
+      throw err;
+    });
+    loading.set(id, pending);
+  }
+  return pending;
 }
 
 async function realMaps(settings: MapsSettings): Promise<typeof google.maps> {
   const present = () => (globalThis as MapsGlobal).google?.maps;
   if (!present()?.Map) {
-    const pending = document.querySelector<HTMLScriptElement>('script[data-rivlet-maps]');
+    const pending = document.querySelector<HTMLScriptElement>('script[data-rivlet-maps="loading"]');
     if (pending) {
       await new Promise<void>((resolve) => {
         pending.addEventListener('load', () => resolve(), { once: true });

@@ -43,6 +43,9 @@ import {
   seg,
 } from './model';
 
+/** The two Storage objects each user has, named as they are stored. */
+export type PictureKind = 'profilePicure' | 'coverPicure';
+
 /** Sign-in, registration, sign-out and presence of the signed-in user. */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
@@ -243,6 +246,18 @@ export class AuthProvider {
 
   async saveUserProfile(name: string, about: string, uid: string): Promise<void> {
     await update(ref(this.afDB, Paths.user(uid)), withoutUndefined({ Name: name, about }));
+  }
+
+  /**
+   * Uploads a picture data URL as the signed-in user's one Storage object of that kind
+   * (`<uid>/profilePicure` or `<uid>/coverPicure`, replaced on every upload); answers its
+   * download link. Writes nothing else.
+   */
+  async storePicture(kind: PictureKind, dataUrl: string): Promise<string> {
+    const uid = requireUid(this.afAuth);
+    const object = storageRef(this.storage, `${seg(uid, 'uid')}/${kind}`);
+    await uploadString(object, dataUrl, 'data_url');
+    return getDownloadURL(object);
   }
 
   uploadProfilePhoto(picture: string): Promise<boolean> {
