@@ -279,15 +279,9 @@ describe('a friend request from A to B', () => {
     assert.deepEqual(await texts(row.locator('.type-text')), ['Accept Your Request']);
     assert.equal(await row.locator('.time').evaluate((e) => getComputedStyle(e).fontSize), '14px');
     await shot(a.page, 'notifications-unread-1280-en');
-    const logsBefore = a.logs.length;
     await row.click();
-    await until(
-      async () =>
-        a.page.url().endsWith(`/user-profile/${bob.uid}`) ||
-        a.logs.slice(logsBefore).some((l) => l.includes('navigation')),
-      (ok) => ok,
-      'the profile navigation',
-    );
+    await a.page.waitForURL((url) => url.pathname === `/user-profile/${bob.uid}`);
+    await onScreen(a.page, 'app-user-profile');
     await until(
       () => readDb(`Notifications/${ann.uid}/unread`, ann),
       (v) => v === null,
