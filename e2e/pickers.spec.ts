@@ -215,6 +215,11 @@ describe('image viewer', () => {
             description,
           );
         await assertAccessible(page, `image viewer ${label}`);
+        // The picture zooms with the slides control's own zoom (double tap).
+        await img.dblclick();
+        await page.locator('app-image-viewer .swiper-slide-zoomed').waitFor();
+        await img.dblclick();
+        await page.locator('app-image-viewer .swiper-slide-zoomed').waitFor({ state: 'detached' });
         await shot(page, `image-${footer ? 'footer' : 'nofooter'}-${viewport.width}`);
         await page.locator('app-image-viewer .close-button').click();
         assert.equal((await result(page))?.data, undefined);
@@ -262,14 +267,20 @@ describe('location picker', () => {
 
   test('a search prediction answers its text with the geocoded position', async () => {
     const { page } = await openPicker();
+    const mapTop = () =>
+      page.locator('app-locaation .location-map').evaluate((m) => m.getBoundingClientRect().top);
+    const before = await mapTop();
     await page.locator('app-locaation ion-searchbar input').fill('Lyon');
     const first = page.locator('app-locaation .prediction').first();
     await first.waitFor();
+    // The predictions stand above the map and push it down.
+    assert.ok((await mapTop()) > before + 40);
     const text = (await first.innerText()).trim();
     assert.equal(text, 'Lyon, Auvergne-Rhône-Alpes, France');
     await shot(page, 'location-search-390');
     await page.locator('app-locaation ion-searchbar input').fill('');
     await page.locator('app-locaation .prediction').first().waitFor({ state: 'detached' });
+    assert.equal(await mapTop(), before);
     await page.locator('app-locaation ion-searchbar input').fill('Lyon');
     await first.waitFor();
     await first.click();

@@ -220,19 +220,20 @@ function main() {
 }
 
 /** Leaflet's stylesheet without the rules that reference picture files. */
-function leafletCss() {
+async function leafletCss() {
   const css = readFileSync(require.resolve('leaflet/dist/leaflet.css'), 'utf8');
   const rules = css.split(/(?<=\})/);
   const kept = rules.filter((rule) => !/url\(/.test(rule));
   const text = kept.join('').replace(/`/g, '').trim();
   const version = require('leaflet/package.json').version;
-  writeFileSync(
-    join(dir, 'leaflet-css.ts'),
+  const file = join(dir, 'leaflet-css.ts');
+  const { format, resolveConfig } = await import('prettier');
+  const source =
     `// Made by scripts/make-local-maps.mjs: the stylesheet of Leaflet ${version} (BSD-2-Clause,\n` +
-      `// Copyright (c) 2010-2023, Volodymyr Agafonkin; 2010-2011, CloudMade), less picture rules.\n` +
-      `export const LEAFLET_CSS = \`\n${text}\n\`;\n`,
-  );
+    `// Copyright (c) 2010-2023, Volodymyr Agafonkin; 2010-2011, CloudMade), less picture rules.\n` +
+    `export const LEAFLET_CSS = \`\n${text}\n\`;\n`;
+  writeFileSync(file, await format(source, { ...(await resolveConfig(file)), filepath: file }));
 }
 
 main();
-leafletCss();
+await leafletCss();

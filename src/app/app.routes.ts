@@ -31,6 +31,12 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'contacts',
+    loadChildren: () =>
+      import('../pages/contacts/contacts.module').then((m) => m.ContactsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'notifications',
     loadChildren: () =>
       import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
@@ -67,6 +73,11 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'users',
+    loadChildren: () => import('../pages/users/users.module').then((m) => m.UsersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'user-profile/:id',
     loadChildren: () =>
       import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
@@ -93,6 +104,18 @@ export const routes: Routes = [
     path: 'blocklist',
     loadChildren: () =>
       import('../pages/blocklist/blocklist.module').then((m) => m.BlocklistPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-user',
+    loadChildren: () =>
+      import('../pages/nearby-user/nearby-user.module').then((m) => m.NearbyUserPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-map',
+    loadChildren: () =>
+      import('../pages/nearby-map/nearby-map.module').then((m) => m.NearbyMapPageModule),
     canActivate: [AuthGuard],
   },
   {

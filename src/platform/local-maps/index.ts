@@ -32,6 +32,7 @@ import {
 
 const LOCAL_CSS = `
 .local-map { background: #aad3df; font: 12px/1.4 Roboto, "Helvetica Neue", Arial, sans-serif; }
+.local-map .leaflet-control-attribution { font-size: 10px; }
 .local-marker-icon { background: none; border: 0; }
 .local-marker, .local-marker-body { position: relative; width: 100%; height: 100%; }
 .local-marker-body > svg, .local-marker-body > img { display: block; }

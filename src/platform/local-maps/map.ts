@@ -63,7 +63,7 @@ export class LocalMap extends MVCObject {
     });
     this.leaflet.attributionControl.setPrefix(false).addAttribution(ATTRIBUTION);
     if (baseData) createBaseLayer(baseData).addTo(this.leaflet);
-    if (ui) L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(this.leaflet);
+    if (ui) L.control.scale({ imperial: false, position: 'topright' }).addTo(this.leaflet);
     div.classList.add('local-map');
     // The element may get its size later (a modal still opening); follow it.
     if (typeof ResizeObserver !== 'undefined')
