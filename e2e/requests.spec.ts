@@ -44,16 +44,17 @@ let keyCount = 0;
 /** A fresh push-like key. */
 const freshKey = () => `-Nreq${Date.now().toString(36)}${String(++keyCount).padStart(4, '0')}`;
 
-/** What makeRequest writes: both halves and a "Request" notification, as the sender. */
+/** What makeRequest writes: both halves as the sender, and a "Request" notification. */
 async function request(from: TestUser, to: TestUser): Promise<string> {
   await seed(`Requests/${from.uid}/Sent Requests/${freshKey()}`, { Id: to.uid }, from);
   await seed(`Requests/${to.uid}/Received Requests/${freshKey()}`, { Id: from.uid }, from);
   const key = freshKey();
-  await seed(
-    `Notifications/${to.uid}/unread/${key}`,
-    { Type: 'Request', Id: from.uid, Key: key, time: Date.now() },
-    from,
-  );
+  await seed(`Notifications/${to.uid}/unread/${key}`, {
+    Type: 'Request',
+    Id: from.uid,
+    Key: key,
+    time: Date.now(),
+  });
   return key;
 }
 
@@ -159,7 +160,30 @@ describe('a friend request from A to B', () => {
 
   test("B's menu badge and notifications screen show the request", async () => {
     b = await openApp(bob);
-    noteKey = await request(ann, bob);
+    a = await openApp(ann, { viewport: { width: 1280, height: 800 } });
+    // A asks B from the find-users screen.
+    await go(a.page, '/users');
+    const users = await onScreen(a.page, 'app-users');
+    await users.locator('ion-searchbar input').fill('Bob Bee');
+    const bobRow = users.locator('.person', { hasText: 'Bob Bee' });
+    await bobRow.first().waitFor();
+    await bobRow.first().locator('button.add').click();
+    const alert = a.page.locator('ion-alert').last();
+    await alert.locator('button.alert-button').last().click();
+    await until(
+      () => readDb<Record<string, { Key: string }>>(`Notifications/${bob.uid}/unread`, bob),
+      (v) => v !== null,
+      'the request notification',
+    );
+    const unread = await readDb<Record<string, { Type: string; Id: string; Key: string }>>(
+      `Notifications/${bob.uid}/unread`,
+      bob,
+    );
+    assert.deepEqual(
+      Object.values(unread!).map((n) => [n.Type, n.Id]),
+      [['Request', ann.uid]],
+    );
+    noteKey = Object.keys(unread!)[0];
     const badge = b.page.locator('ion-menu ion-badge');
     await until(
       () => badge.textContent().catch(() => null),
@@ -264,7 +288,6 @@ describe('a friend request from A to B', () => {
   });
 
   test('A sees "Accept Your Request"; a tap opens B\'s profile and moves it to read', async () => {
-    a = await openApp(ann, { viewport: { width: 1280, height: 800 } });
     const badge = a.page.locator('ion-menu ion-badge');
     await until(
       () => badge.textContent().catch(() => null),
@@ -295,6 +318,21 @@ describe('a friend request from A to B', () => {
       Object.values(read ?? {}).map((n) => n.Type),
       ['Friend'],
     );
+  });
+
+  test('both friends lists show each other', async () => {
+    for (const [tp, other] of [
+      [a, 'Bob Bee'],
+      [b, 'Ann Asker'],
+    ] as const) {
+      await go(tp.page, '/contacts');
+      const contacts = await onScreen(tp.page, 'app-contacts');
+      await until(
+        () => texts(contacts.locator('.person .name')),
+        (names) => names.join('|') === other,
+        `friends of ${other === 'Bob Bee' ? 'A' : 'B'}`,
+      );
+    }
   });
 
   test('B deletes the read notification by its swipe option; the press also opens its target', async () => {
