@@ -24,6 +24,7 @@ import {
   signIn,
   startStack,
 } from './support';
+import { assertAccessible } from './support/axe';
 import { onScreen } from './support/screens';
 
 declare global {
@@ -334,6 +335,7 @@ describe('Home with conversations', () => {
     assert.equal((await home(tp.page).locator('.notifications-badge').textContent())?.trim(), '3');
     assert.equal(await home(tp.page).locator('.history-title').textContent(), 'Chat History');
     await screenshot(tp.page, 'home-rows-en');
+    await assertAccessible(tp.page, 'home with rows');
   });
 
   test('the bell badge follows new notifications and the own notifications setting', async () => {
@@ -589,6 +591,7 @@ describe('Home without conversations', () => {
       // The notifications setting is off: no badge.
       assert.equal(await home(tp.page).locator('.notifications-badge').count(), 0);
       await screenshot(tp.page, shot);
+      await assertAccessible(tp.page, shot);
       await tp.context.close();
     }
   });

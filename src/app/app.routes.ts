@@ -37,6 +37,11 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'group',
+    loadChildren: () => import('../pages/group/group.module').then((m) => m.GroupPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'notifications',
     loadChildren: () =>
       import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
@@ -89,9 +94,29 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'create-group',
+    loadChildren: () =>
+      import('../pages/create-group/create-group.module').then((m) => m.CreateGroupPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-chat',
+    loadChildren: () =>
+      import('../pages/group-chat/group-chat.module').then((m) => m.GroupChatPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'group-members',
     loadChildren: () =>
       import('../pages/group-members/group-members.module').then((m) => m.GroupMembersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'add-group-member',
+    loadChildren: () =>
+      import('../pages/add-group-member/add-group-member.module').then(
+        (m) => m.AddGroupMemberPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
