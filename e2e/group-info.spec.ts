@@ -414,7 +414,7 @@ describe('French and desktop', () => {
       assert.deepEqual(await texts(tp.page.locator('app-group-info ion-footer ion-button')), [
         fr ? 'Supprimer le groupe' : 'Delete Group',
       ]);
-      if (viewport.width < 800) await accessible(tp.page, 'group info in French');
+      await accessible(tp.page, `group info ${tag}`);
       await shot(tp.page, `group-info-${tag}`);
       await tp.page.goBack();
       await tp.page.waitForURL(/\/group-chat$/);
@@ -443,6 +443,7 @@ describe('French and desktop', () => {
         await texts(list.locator('.member-delete')),
         fr ? ['Effacer', 'Effacer'] : ['Delete', 'Delete'],
       );
+      await accessible(tp.page, `group members ${tag}`);
       await shot(tp.page, `group-members-${tag}`);
       await tp.context.close();
     }

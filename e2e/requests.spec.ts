@@ -301,6 +301,7 @@ describe('a friend request from A to B', () => {
     assert.deepEqual(await texts(row.locator('.name')), ['Bob Bee']);
     assert.deepEqual(await texts(row.locator('.type-text')), ['Accept Your Request']);
     assert.equal(await row.locator('.time').evaluate((e) => getComputedStyle(e).fontSize), '14px');
+    await accessible(a.page, 'notifications at desktop width');
     await shot(a.page, 'notifications-unread-1280-en');
     await row.click();
     await a.page.waitForURL((url) => url.pathname === `/user-profile/${bob.uid}`);
@@ -496,7 +497,7 @@ describe('French', () => {
         (await shown.locator('ion-item-option').first().textContent())!.trim(),
         'Effacer',
       );
-      if (viewport.width < 800) await accessible(tp.page, 'notifications in French');
+      await accessible(tp.page, `notifications in French ${viewport.width}`);
       await shot(tp.page, `notifications-${viewport.width}-fr`);
 
       await go(tp.page, '/request');
@@ -514,7 +515,7 @@ describe('French', () => {
         await texts(req.locator('.received ion-item').first().locator('ion-button')),
         ['Acceptez', 'Rejeter'],
       );
-      if (viewport.width < 800) await accessible(tp.page, 'requests in French');
+      await accessible(tp.page, `requests in French ${viewport.width}`);
       await shot(tp.page, `request-${viewport.width}-fr`);
       await tp.context.close();
     }
