@@ -7,7 +7,6 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { onAuthStateChanged } from 'firebase/auth';
 
-import { ImageViewerComponent } from '../../components/image-viewer/image-viewer.component';
 import { Events } from '../../core/events';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { FIREBASE_AUTH } from '../../services/firebase';
@@ -15,6 +14,7 @@ import { GroupProvider } from '../../services/group';
 import { GroupRecord, Topics, UserRecord } from '../../services/model';
 import { errorText } from './error-text';
 import { MemberRow, isSelectedGroup, memberRows, ownerViewing } from './group-member-rows';
+import { openImageViewer } from './image-viewer';
 import { NoAnswerError, withinTimeLimit } from './time-limit';
 import { presentToast } from './toast';
 
@@ -156,18 +156,7 @@ export abstract class GroupMemberScreen implements OnInit, ViewDidEnter, ViewDid
   /** Opens a picture full screen with its title and description. */
   async viewImage(imgSource: unknown, imgTitle: unknown, imgDescription: unknown): Promise<void> {
     try {
-      const modal = await this.modalCtrl.create({
-        component: ImageViewerComponent,
-        componentProps: {
-          imgSource: imgSource ?? '',
-          imgTitle: imgTitle ?? '',
-          imgDescription: imgDescription ?? '',
-        },
-        cssClass: 'modal-fullscreen',
-        keyboardClose: true,
-        showBackdrop: true,
-      });
-      await modal.present();
+      await openImageViewer(this.modalCtrl, imgSource, imgTitle, imgDescription);
     } catch (err) {
       console.error('image viewer failed', err);
     }
