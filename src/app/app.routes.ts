@@ -42,6 +42,12 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'notifications',
+    loadChildren: () =>
+      import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'edit-profile',
     loadChildren: () =>
       import('../pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
@@ -83,6 +89,11 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'request',
+    loadChildren: () => import('../pages/request/request.module').then((m) => m.RequestPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'create-group',
     loadChildren: () =>
       import('../pages/create-group/create-group.module').then((m) => m.CreateGroupPageModule),
@@ -95,11 +106,23 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'group-members',
+    loadChildren: () =>
+      import('../pages/group-members/group-members.module').then((m) => m.GroupMembersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'add-group-member',
     loadChildren: () =>
       import('../pages/add-group-member/add-group-member.module').then(
         (m) => m.AddGroupMemberPageModule,
       ),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-info',
+    loadChildren: () =>
+      import('../pages/group-info/group-info.module').then((m) => m.GroupInfoPageModule),
     canActivate: [AuthGuard],
   },
   {

@@ -87,6 +87,7 @@ describe('refused writes', () => {
   });
 
   it('acceptRquest and blockUser: the first refused push fails the call before any other write', async () => {
+    await push(ref(me.db, `Requests/${me.uid}/Received Requests`), { Id: DENY });
     await expect(me.requests.acceptRquest({ Id: DENY })).rejects.toMatchObject(denied);
     expect(await read(me, `Friends/${me.uid}`)).toBeNull();
     // "Block List" is unreadable here; the refusal itself is what counts.

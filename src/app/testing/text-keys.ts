@@ -258,6 +258,7 @@ export const APP_KEYS: readonly string[] = [
   'CHAT.picturetoolarge',
   'ALERT.notapicture',
   'GROUP.options',
+  'ALERT.requestgone',
 ];
 
 /** The full keys ("GROUP.entry") that a table must hold, exactly. */
