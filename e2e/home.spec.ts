@@ -24,6 +24,7 @@ import {
   signIn,
   startStack,
 } from './support';
+import { assertAccessible } from './support/axe';
 import { onScreen } from './support/screens';
 
 declare global {
@@ -91,6 +92,8 @@ async function throughChat(tp: TestPage, partnerId: string): Promise<void> {
   await tp.page.goBack();
   await tp.page.waitForURL(/\/home$/);
   await onScreen(tp.page, 'app-home');
+  // The chat screen is gone once its exit transition has run.
+  await tp.page.locator('app-chat').waitFor({ state: 'detached', timeout: 10000 });
 }
 const rows = (page: Page) => home(page).locator('ion-item-sliding.conversation');
 
@@ -334,6 +337,7 @@ describe('Home with conversations', () => {
     assert.equal((await home(tp.page).locator('.notifications-badge').textContent())?.trim(), '3');
     assert.equal(await home(tp.page).locator('.history-title').textContent(), 'Chat History');
     await screenshot(tp.page, 'home-rows-en');
+    await assertAccessible(tp.page, 'home with rows');
   });
 
   test('the bell badge follows new notifications and the own notifications setting', async () => {
@@ -628,6 +632,7 @@ describe('Home without conversations', () => {
       // The notifications setting is off: no badge.
       assert.equal(await home(tp.page).locator('.notifications-badge').count(), 0);
       await screenshot(tp.page, shot);
+      await assertAccessible(tp.page, shot);
       await tp.context.close();
     }
   });
