@@ -758,6 +758,8 @@ describe('about screen', () => {
       assert.equal(await screen.locator('.contact-phone').innerText(), 'Phone: +1 555 0100');
       assert.equal(await screen.locator('.contact-whatsapp').innerText(), 'WhatsApp: +1 555 0101');
       assert.equal(await screen.locator('.contact-email').innerText(), 'Email: contact@rivlet.app');
+      // As first shown, before any button has been touched.
+      await a11y(tp.page, `about as shown, ${locale}`);
       const url = tp.page.url();
       await screen.locator('ion-button.facebook').click();
       await tp.page.waitForTimeout(300);
