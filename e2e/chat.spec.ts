@@ -342,7 +342,12 @@ describe('two friends chat', () => {
     await viewer.locator('.close-button').click();
     await viewer.waitFor({ state: 'detached' });
     // The header photo: the partner's picture, name and about text.
-    await screen(a.page, 'app-chat').locator('.friend-photo-button').click();
+    const headerPhoto = screen(a.page, 'app-chat').locator('.friend-photo-button');
+    assert.equal(
+      await headerPhoto.locator('button.button-native').getAttribute('aria-label'),
+      bob.name,
+    );
+    await headerPhoto.click();
     const header = a.page.locator('app-image-viewer');
     await header.waitFor({ state: 'visible' });
     assert.equal((await header.locator('ion-title').textContent())?.trim(), bob.name);
@@ -664,6 +669,37 @@ describe('the chat in French', () => {
         await new Promise((r) => setTimeout(r, 1500));
         await screenshot(tp.page, `chat-fr-${w}`);
       }
+    } finally {
+      await tp.context.close();
+    }
+  });
+});
+
+describe('a partner without a name', () => {
+  test('the header picture is still a named button', async () => {
+    const fay = await createUser({ name: 'Fay Fox' });
+    const nil = await createUser({ name: 'Nameless', record: { Name: '' } });
+    const tp = await openHome(fay);
+    try {
+      await tp.page.evaluate((uid) => {
+        window.rivletHome!.chatProvider.initializebuddy({ Id: uid });
+        return window.rivletTest!.navigate('/chat');
+      }, nil.uid);
+      await tp.page.waitForURL(/\/chat$/, { timeout: 15000 });
+      const chat = await onScreen(tp.page, 'app-chat');
+      const photo = chat.locator('.friend-photo-button');
+      // The button inside the control carries its name.
+      const label = () => photo.locator('button.button-native').getAttribute('aria-label');
+      // Before and after the partner's record has been read.
+      assert.equal(await label(), 'Image');
+      await until(
+        () => photo.locator('img').getAttribute('src'),
+        (src) => !!src,
+        "the partner's picture",
+      );
+      assert.equal(await label(), 'Image');
+      await tp.page.locator('app-home').waitFor({ state: 'hidden' });
+      await assertAccessible(tp.page, 'chat with a nameless partner');
     } finally {
       await tp.context.close();
     }

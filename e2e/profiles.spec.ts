@@ -441,6 +441,27 @@ describe('another user\u2019s profile and the block list', () => {
     assert.equal(await screen.locator('.profile-block, .actions, ion-segment').count(), 0);
     await d.context.close();
   });
+
+  test('a record without a name shows no empty heading', async () => {
+    const kim = await createUser({ name: 'Kim Kerr' });
+    const nameless = await createUser({ name: 'Nameless', record: { Name: '' } });
+    const k = await open(kim);
+    await go(k.page, `/user-profile/${nameless.uid}`);
+    const screen = await onScreen(k.page, 'app-user-profile');
+    await screen.locator('.profile-block').waitFor();
+    assert.equal(await screen.locator('h1, h2, h3').count(), 0);
+    assert.equal(await screen.locator('.photo-button').getAttribute('aria-label'), 'Image');
+    await a11y(k.page, 'profile without a name');
+    await k.context.close();
+    // The own profile of that user: its picture button is named too.
+    const n = await open(nameless);
+    await go(n.page, '/profile');
+    const own = await onScreen(n.page, 'app-profile');
+    await own.locator('.picture-button').waitFor();
+    assert.equal(await own.locator('.picture-button').getAttribute('aria-label'), 'Image');
+    await a11y(n.page, 'own profile without a name');
+    await n.context.close();
+  });
 });
 
 describe('own profile', () => {
