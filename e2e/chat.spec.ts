@@ -704,4 +704,25 @@ describe('a partner without a name', () => {
       await tp.context.close();
     }
   });
+
+  test('a picture link that does not load leaves the header picture empty', async () => {
+    const gil = await createUser({ name: 'Gil Gray' });
+    const hoa = await createUser({ name: 'Hoa Hill', record: { Photo: 'assets/imgs/gone.png' } });
+    const tp = await openHome(gil);
+    try {
+      await tp.page.evaluate((uid) => {
+        window.rivletHome!.chatProvider.initializebuddy({ Id: uid });
+        return window.rivletTest!.navigate('/chat');
+      }, hoa.uid);
+      const chat = await onChat(tp.page, hoa.name);
+      const img = chat.locator('.friend-photo');
+      await until(
+        () => img.evaluate((el) => [el.getAttribute('src'), getComputedStyle(el).visibility]),
+        ([src, visibility]) => src === 'assets/imgs/gone.png' && visibility === 'hidden',
+        'the broken picture hidden',
+      );
+    } finally {
+      await tp.context.close();
+    }
+  });
 });

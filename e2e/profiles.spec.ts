@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   TestPage,
@@ -440,6 +440,30 @@ describe('another user\u2019s profile and the block list', () => {
     assert.equal(await screen.locator('ion-title').count(), 0);
     assert.equal(await screen.locator('.profile-block, .actions, ion-segment').count(), 0);
     await d.context.close();
+  });
+
+  test('pictures whose links do not load stay empty', async () => {
+    const lea = await createUser({ name: 'Lea Lamb' });
+    const gone = { Photo: 'assets/imgs/gone.png' };
+    const max = await createUser({ name: 'Max Moss', record: gone });
+    const ned = await createUser({ name: 'Ned Nash', record: gone });
+    await seed(`Friends/${max.uid}`, { k1: { Id: ned.uid } });
+    await seed(`Block List/${lea.uid}`, { b1: { Id: max.uid } });
+    const l = await open(lea);
+    const hidden = (img: Locator) =>
+      until(
+        () => img.evaluate((el) => [el.getAttribute('src'), getComputedStyle(el).visibility]),
+        ([src, visibility]) => src === gone.Photo && visibility === 'hidden',
+        'a broken picture hidden',
+      );
+    await go(l.page, `/user-profile/${max.uid}`);
+    const profile = await onScreen(l.page, 'app-user-profile');
+    await hidden(profile.locator('img.photo'));
+    await hidden(profile.locator('img.card-photo'));
+    await go(l.page, '/blocklist');
+    const list = await onScreen(l.page, 'app-blocklist');
+    await hidden(list.locator('ion-avatar img'));
+    await l.context.close();
   });
 
   test('a record without a name shows no empty heading', async () => {
