@@ -726,3 +726,58 @@ describe('a partner without a name', () => {
     }
   });
 });
+
+describe('a long press by touch', () => {
+  test('the delete question stays open once the finger lifts, over any bubble', async () => {
+    const ida = await createUser({ name: 'Ida Ince' });
+    const jon = await createUser({ name: 'Jon Jay' });
+    const t0 = Date.UTC(2025, 2, 16, 10);
+    await seed(`Chat/${ida.uid}/${jon.uid}`, {
+      '-Ntouch0001': {
+        Id: jon.uid,
+        type: 'text',
+        message: 'Hi Ida',
+        timestamp: t0,
+        Key: '-Ntouch0001',
+      },
+      '-Ntouch0002': {
+        Id: jon.uid,
+        type: 'image',
+        message: 'assets/imgs/cover.png',
+        timestamp: t0 + 1,
+        Key: '-Ntouch0002',
+      },
+    });
+    const tp = await openHome(ida);
+    try {
+      await tp.page.evaluate((uid) => {
+        window.rivletHome!.chatProvider.initializebuddy({ Id: uid });
+        return window.rivletTest!.navigate('/chat');
+      }, jon.uid);
+      const chat = await onChat(tp.page, jon.name);
+      // Once the screen has come in and scrolled to the newest message.
+      await tp.page.locator('app-home').waitFor({ state: 'hidden' });
+      await new Promise((r) => setTimeout(r, 1500));
+      const touch = await tp.context.newCDPSession(tp.page);
+      await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      for (const target of [
+        chat.locator('.chat-box .line'),
+        chat.locator('button.picture-button'),
+      ]) {
+        await target.waitFor({ state: 'visible' });
+        const box = (await target.boundingBox())!;
+        const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await new Promise((r) => setTimeout(r, 800));
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await new Promise((r) => setTimeout(r, 800));
+        const alert = tp.page.locator('ion-alert');
+        assert.equal(await alert.count(), 1, 'the delete question is open');
+        assert.equal(await tp.page.locator('app-image-viewer').count(), 0);
+        await alertButton(tp.page, 'Cancel');
+      }
+    } finally {
+      await tp.context.close();
+    }
+  });
+});
