@@ -19,6 +19,7 @@ import {
   startStack,
   waitForLog,
 } from './support';
+import { assertAccessible } from './support/axe';
 import { isDisabled, onScreen, screen, type, unique, until } from './support/screens';
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
@@ -288,6 +289,7 @@ describe('account screens', () => {
     );
     assert.equal((await welcome.locator('h1').innerText()).trim(), 'Rivlet');
     await snap(page, 'welcome-fr');
+    await assertAccessible(page, 'welcome in French');
 
     await welcome.locator('ion-button.register').click();
     const signup = await onScreen(page, 'app-signup');
@@ -302,12 +304,14 @@ describe('account screens', () => {
     await signup.locator('ion-button.register').click();
     await signup.locator('.field-error', { hasText: 'Entrez votre nom' }).waitFor();
     await snap(page, 'signup-fr');
+    await assertAccessible(page, 'signup in French');
 
     await signup.locator('ion-button.login').click();
     const login = await onScreen(page, 'app-login');
     await login.locator('ion-button.forgot', { hasText: 'Mot de passe oublié?' }).waitFor();
     assert.equal((await login.locator('ion-title').innerText()).trim(), "S'identifier");
     await snap(page, 'login-fr');
+    await assertAccessible(page, 'login in French');
 
     await login.locator('ion-button.forgot').click();
     const reset = await onScreen(page, 'app-forgot-password');
@@ -317,6 +321,7 @@ describe('account screens', () => {
     );
     await type(reset, 'Email', user.email);
     await snap(page, 'forgot-password-fr');
+    await assertAccessible(page, 'forgot-password in French');
     await reset.locator('ion-button.reset').click();
     await toastWith(page, 'Suivre les instructions envoyées à votre email');
     await onScreen(page, 'app-login');

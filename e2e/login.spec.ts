@@ -19,6 +19,7 @@ import {
   startStack,
   waitForLog,
 } from './support';
+import { assertAccessible } from './support/axe';
 import { isDisabled, onScreen, type, unique, until } from './support/screens';
 
 before(() => startStack());
@@ -55,6 +56,7 @@ describe('sign-in screen', () => {
   test('an empty field starts nothing', async () => {
     const { page, login, context } = await loginScreen();
     await screenshot(page, 'login-empty');
+    await assertAccessible(page, 'login');
     await login.locator('ion-button.login').click();
     await type(login, 'Email', 'someone@rivlet.test');
     await login.locator('ion-button.login').click();

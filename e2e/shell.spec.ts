@@ -19,6 +19,7 @@ import {
   startStack,
   waitForLog,
 } from './support';
+import { until } from './support/screens';
 
 const EN = [
   'Messages',
@@ -99,8 +100,12 @@ async function tapMenuRow(page: Page, text: string): Promise<void> {
   await page.evaluate(() => (window as unknown as { menuClosed: Promise<void> }).menuClosed);
 }
 
-async function signedInPage(user: TestUser, locale = 'en-US'): Promise<TestPage> {
-  const tp = await newPage({ locale });
+async function signedInPage(
+  user: TestUser,
+  locale = 'en-US',
+  viewport?: { width: number; height: number },
+): Promise<TestPage> {
+  const tp = await newPage({ locale, viewport });
   await tp.page.goto(appUrl('/'));
   await tp.page.waitForURL(/\/welcome$/, { timeout: 30000 });
   await signIn(tp.page, user);
@@ -260,6 +265,44 @@ describe('app shell', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const record = await readDb<{ Status: string }>(`users/${ann.uid}`);
     assert.equal(record?.Status, 'Offline');
+    await tp.context.close();
+  });
+
+  test('logout finishes while the database is unreachable', async () => {
+    const olly = await createUser({ name: 'Olly Offline' });
+    const tp = await signedInPage(olly);
+    const { page } = tp;
+    await page.waitForURL(/\/home$/, { timeout: 30000 });
+    const status = () => readDb<string>(`users/${olly.uid}/Status`);
+    await until(status, (s) => s === 'Online', 'Status after sign-in');
+    await openMenu(page);
+    await page.evaluate(() => localStorage.setItem('userstate', 'logedIn'));
+    await page.evaluate(() => window.rivletTest.goOffline());
+    // The server has lost the app's connection: its armed on-disconnect write has landed.
+    await until(status, (s) => s === 'Offline', 'Status once the connection is gone');
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    await page.waitForURL(/\/welcome$/, { timeout: 15000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('ion-menu').waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => localStorage.length), 0);
+    assert.equal(await page.evaluate(() => window.rivletTest.currentUid()), null);
+    assert.equal(await status(), 'Offline');
+    await tp.context.close();
+  });
+
+  test('on a desktop width the menu stands beside the content and its logout row works', async () => {
+    const tp = await signedInPage(ann, 'en-US', { width: 1280, height: 800 });
+    const { page } = tp;
+    await page.waitForURL(/\/home$/, { timeout: 30000 });
+    await page.locator('ion-split-pane.split-pane-visible').waitFor({ timeout: 20000 });
+    for (const label of ['Invite Friend', 'Rate App', 'Logout']) {
+      await page.locator('ion-menu ion-item', { hasText: label }).waitFor({ state: 'visible' });
+    }
+    await screenshot(page, 'menu-desktop');
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    await page.waitForURL(/\/welcome$/, { timeout: 30000 });
+    await page.locator('ion-menu').waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => window.rivletTest.currentUid()), null);
     await tp.context.close();
   });
 

@@ -10,10 +10,14 @@
  *   RIVLET_STORAGE_PORT    Storage stand-in port (default emulators.storage.port, 9199)
  *   RIVLET_APIS_PORT       GIF search and emoji list server port (default 9299)
  *   RIVLET_GIF_API_KEY     when set, the only api_key the GIF server accepts (default: any non-empty key)
+ *   RIVLET_STORAGE_BUCKET  the one bucket Storage serves (default <project id>.appspot.com)
+ *   RIVLET_ALLOWED_ORIGINS comma-separated browser origins served; "scheme://host:*" for any port
+ *                          (default: the app on this machine, see shared/origins.ts)
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { originsFromSetting } from './shared/origins.ts';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,9 +30,11 @@ export interface BackendConfig {
   projectRoot: string;
   projectId: string;
   dataDir: string;
+  /** Browser origins the database and storage answer. */
+  allowedOrigins: string[];
   auth: ServiceAddress;
   database: ServiceAddress & { rulesFile: string };
-  storage: ServiceAddress & { rulesFile: string };
+  storage: ServiceAddress & { rulesFile: string; bucket: string };
   apis: ServiceAddress & { gifApiKey?: string };
 }
 
@@ -98,6 +104,7 @@ export function loadConfig(
     projectRoot,
     projectId,
     dataDir: resolve(projectRoot, env['EMULATOR_DATA_DIR'] || '.emulator-data'),
+    allowedOrigins: originsFromSetting(env['RIVLET_ALLOWED_ORIGINS']),
     auth: address(
       obj(emulators['auth']),
       env['RIVLET_AUTH_PORT'],
@@ -130,6 +137,7 @@ export function loadConfig(
         projectRoot,
         typeof storageRules === 'string' ? storageRules : 'storage.rules',
       ),
+      bucket: env['RIVLET_STORAGE_BUCKET'] || `${projectId}.appspot.com`,
     },
     apis: {
       ...address({}, env['RIVLET_APIS_PORT'], host, DEFAULT_PORTS.apis, 'apis'),

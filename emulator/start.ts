@@ -32,6 +32,7 @@ type StartDatabase = (opts: {
   port: number;
   dataDir: string;
   rulesFile: string;
+  allowedOrigins?: readonly string[];
 }) => Promise<{ port: number; close(): Promise<void> }>;
 
 const READY_TIMEOUT_MS = 60_000;
@@ -371,6 +372,13 @@ async function main(): Promise<void> {
     })();
     return stopping;
   };
+  // Last resort: a fault that escapes a request handler is logged; the other services go on.
+  process.on('uncaughtException', (err) => {
+    process.stderr.write(`rivlet backend: uncaught error: ${err.stack ?? err.message}\n`);
+  });
+  process.on('unhandledRejection', (err) => {
+    process.stderr.write(`rivlet backend: unhandled rejection: ${String(err)}\n`);
+  });
   let signals = 0;
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(sig, () => {
@@ -430,6 +438,7 @@ async function main(): Promise<void> {
             port: cfg.database.port,
             dataDir: cfg.dataDir,
             rulesFile: cfg.database.rulesFile,
+            allowedOrigins: cfg.allowedOrigins,
           }),
         ),
         started(
@@ -439,6 +448,8 @@ async function main(): Promise<void> {
             port: cfg.storage.port,
             dataDir: cfg.dataDir,
             rulesFile: cfg.storage.rulesFile,
+            bucket: cfg.storage.bucket,
+            allowedOrigins: cfg.allowedOrigins,
             log,
           }),
         ),

@@ -1,9 +1,15 @@
 // `npm run build:prod`: a production build for a real Firebase project. The settings come from
 // RIVLET_* environment variables (see README) and reach src/environments/environment.prod.ts
-// as the build-time constant RIVLET_BUILD_ENV.
+// as the build-time constant RIVLET_BUILD_ENV. The builder's chunk optimizer merges the small
+// chunks; the build fails when its first load exceeds INITIAL_TRANSFER_LIMIT.
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 
-import { root } from './stack.mjs';
+import { initialTransfer } from './initial-load.mjs';
+import { distDir, root } from './stack.mjs';
+
+/** The most the first load may transfer, in bytes (250 kB). */
+export const INITIAL_TRANSFER_LIMIT = 250_000;
 
 const settings = Object.fromEntries(
   Object.entries(process.env).filter(
@@ -23,6 +29,9 @@ if (missing.length) {
   console.error(`Missing settings for the production build: ${missing.join(', ')}`);
   process.exit(1);
 }
+// `--output-path <dir>` builds into another folder (the benchmark's).
+const at = process.argv.indexOf('--output-path');
+const outputPath = at > 0 ? process.argv[at + 1] : undefined;
 const result = spawnSync(
   'npx',
   [
@@ -32,7 +41,18 @@ const result = spawnSync(
     'production',
     '--define',
     `RIVLET_BUILD_ENV=${JSON.stringify(settings)}`,
+    ...(outputPath ? ['--output-path', outputPath] : []),
   ],
-  { cwd: root, stdio: 'inherit' },
+  { cwd: root, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const { total } = initialTransfer(outputPath ? join(outputPath, 'browser') : distDir);
+const kB = (bytes) => `${(bytes / 1000).toFixed(2)} kB`;
+if (total > INITIAL_TRANSFER_LIMIT) {
+  console.error(
+    `First load ${kB(total)} exceeds the budget of ${kB(INITIAL_TRANSFER_LIMIT)} (estimated transfer).`,
+  );
+  process.exit(1);
+}
+console.log(`First load: ${kB(total)} estimated transfer (budget ${kB(INITIAL_TRANSFER_LIMIT)}).`);

@@ -3,7 +3,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { installTestHooks } from './app/test-hooks';
 import { environment } from './environments/environment';
 import { loadMapsApi } from './platform/maps-loader';
 
@@ -12,6 +11,10 @@ enableProdMode();
 loadMapsApi(environment.maps)
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .then((appRef) => {
-    if (environment.useEmulators) installTestHooks(appRef.injector);
+    // Hooks for end-to-end tests, with the local backend only.
+    if (environment.useEmulators) {
+      return import('./app/test-hooks').then((m) => m.installTestHooks(appRef.injector));
+    }
+    return undefined;
   })
   .catch((err) => console.log(err));

@@ -177,7 +177,15 @@ export async function startApis(opts: ApisOptions): Promise<ApisServer> {
       json(res, 405, { message: `${req.method} is not supported` });
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://local');
+    const target = req.url ?? '/';
+    let url: URL;
+    try {
+      if (!target.startsWith('/') || target.startsWith('//')) throw new Error('not a path');
+      url = new URL(target, 'http://local');
+    } catch {
+      json(res, 400, { message: 'Bad request line' });
+      return;
+    }
     const path = url.pathname;
     if (path === '/v1/gifs/trending') return gifs(req, res, url, 'trending', port);
     if (path === '/v1/gifs/search') return gifs(req, res, url, 'search', port);

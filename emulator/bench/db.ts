@@ -1,10 +1,16 @@
-// npm run bench:db: latency and throughput of the database stand-in, measured
-// with the real SDK against a server in its own process.
+// npm run bench:db: latency, throughput and scaling of the database stand-in, measured with
+// the real SDK against servers in their own processes.
 //  (a) set at one client -> value event at another client's listener
 //  (b) raw websocket echo on loopback with the same websocket library (floor)
+//  (r) the same as (a) through a minimal relay: hello, listen, set, ack, push; no rules, no disk
 //  (c) acknowledged small writes per second from 50 concurrent clients
 //  (d) one new child reaching a listener on a node of 10,000 children
-import { spawn } from 'node:child_process';
+//  (s) scaling under the project's rules, for N children in a group's messages and in a
+//      friends list: a group message write, a delete of one child, limitToLast(20) get and
+//      first listen, orderByChild('Id').equalTo() get and first listen, and the cold start.
+// BENCH_SIZES=1000,10000 limits the curve; BENCH_SERVER=<dir> runs another copy of emulator/,
+// BENCH_RULES=<file> other rules.
+import { spawn, ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,20 +18,34 @@ import { performance } from 'node:perf_hooks';
 import { deleteApp, initializeApp, setLogLevel, FirebaseApp } from 'firebase/app';
 import {
   Database,
+  Query,
   connectDatabaseEmulator,
+  equalTo,
   get,
   getDatabase,
+  goOffline,
+  limitToLast,
   onChildAdded,
   onValue,
+  orderByChild,
   push,
+  query,
   ref,
+  remove,
   set,
+  update,
 } from 'firebase/database';
 import WebSocket from 'ws';
 
 const HOST = '127.0.0.1';
 const NS = 'bench-rivlet';
 const ROOT = path.resolve(__dirname, '..', '..');
+const SERVER_ROOT = path.resolve(process.env['BENCH_SERVER'] ?? path.join(ROOT, 'emulator'));
+const SIZES = (process.env['BENCH_SIZES'] ?? '1000,10000,100000,1000000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0)
+  .sort((a, b) => a - b);
 
 setLogLevel('error');
 
@@ -36,19 +56,27 @@ function percentile(xs: number[], p: number): number {
 
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
+interface Child {
+  port: number;
+  proc: ChildProcess;
+  stop: () => Promise<void>;
+}
+
 /** Starts a script in a child process and waits for {"port":N} on stdout. */
-function startChild(args: string[]): Promise<{ port: number; stop: () => Promise<void> }> {
+function startChild(args: string[]): Promise<Child> {
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
-      const m = /\{"port":(\d+)\}/.exec(out);
+      const m = /\{"port":(\d+)/.exec(out);
       if (m) {
         resolve({
           port: Number(m[1]),
+          proc: child,
           stop: () =>
             new Promise((done) => {
+              if (child.exitCode !== null) return done();
               child.once('exit', () => done());
               child.kill('SIGTERM');
             }),
@@ -59,6 +87,26 @@ function startChild(args: string[]): Promise<{ port: number; stop: () => Promise
   });
 }
 
+function startDatabaseChild(dataDir: string, rules: string): Promise<Child> {
+  return startChild([
+    '--expose-gc',
+    '--import',
+    'tsx',
+    path.join(SERVER_ROOT, 'database', 'main.ts'),
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--rules',
+    rules,
+  ]);
+}
+
+function rssBytes(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : NaN;
+}
+
 const apps: FirebaseApp[] = [];
 function sdkClient(port: number, uid: string): Database {
   const app = initializeApp(
@@ -67,8 +115,16 @@ function sdkClient(port: number, uid: string): Database {
   );
   apps.push(app);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, HOST, port, { mockUserToken: { sub: uid } });
+  connectDatabaseEmulator(db, HOST, port, {
+    mockUserToken: uid === 'owner' ? 'owner' : { sub: uid },
+  });
   return db;
+}
+
+async function closeClients(): Promise<void> {
+  const all = apps.splice(0);
+  for (const app of all) goOffline(getDatabase(app));
+  await Promise.all(all.map((app) => deleteApp(app).catch(() => undefined)));
 }
 
 async function measureEcho(port: number, rounds: number): Promise<number[]> {
@@ -161,6 +217,209 @@ async function measureWideNode(writer: Database, reader: Database, rounds: numbe
   return times;
 }
 
+// The minimal relay: the protocol only, values kept per exact path, pushes to exact listeners.
+const RELAY = `
+const { WebSocketServer } = require('ws');
+const values = new Map();
+const listeners = new Map();
+const wss = new WebSocketServer({ host: '${HOST}', port: 0, perMessageDeflate: false }, () =>
+  console.log(JSON.stringify({ port: wss.address().port })));
+wss.on('connection', (ws) => {
+  ws.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: '${HOST}:' + wss.address().port, s: 'relay' } } }));
+  ws.on('message', (m) => {
+    const text = m.toString();
+    if (text.length <= 6 && /^\\d+$/.test(text)) return;
+    const msg = JSON.parse(text);
+    if (msg.t !== 'd') return;
+    const { r, a, b } = msg.d;
+    const ok = (d) => ws.send('{"t":"d","d":{"r":' + r + ',"b":{"s":"ok","d":' + JSON.stringify(d) + '}}}');
+    const data = (p, d) => '{"t":"d","d":{"a":"d","b":{"p":' + JSON.stringify(p) + ',"d":' + JSON.stringify(d) + '}}}';
+    if (a === 'q') {
+      let set = listeners.get(b.p);
+      if (!set) listeners.set(b.p, (set = new Set()));
+      set.add(ws);
+      ws.send(data(b.p, values.get(b.p) ?? null));
+      ok({});
+    } else if (a === 'p') {
+      values.set(b.p, b.d);
+      for (const l of listeners.get(b.p) ?? []) l.send(data(b.p, b.d));
+      ok('');
+    } else if (a === 'g') ok(values.get(b.p) ?? null);
+    else ok('');
+  });
+  ws.on('close', () => { for (const s of listeners.values()) s.delete(ws); });
+});
+process.on('SIGTERM', () => process.exit(0));`;
+
+// Scaling ---------------------------------------------------------------------------------
+
+const GROUP = 'Groups/alice/g1';
+const CHATS = `${GROUP}/Chats`;
+const FRIENDS = 'Friends/alice';
+const SEED_CHUNK = 10_000;
+
+const msgKey = (i: number) => '-Nbench' + String(i).padStart(13, '0');
+const friendKey = (i: number) => '-Fbench' + String(i).padStart(13, '0');
+const message = (i: number, key: string) => ({
+  message: `message number ${i}`,
+  Id: i % 2 ? 'alice' : 'bob',
+  Time: 1_700_000_000_000 + i,
+  Key: key,
+  type: 'text',
+  timestamp: 1_700_000_000_000 + i,
+  unread: 1,
+});
+
+async function seed(admin: Database, from: number, to: number): Promise<void> {
+  for (let start = from; start < to; start += SEED_CHUNK) {
+    const end = Math.min(to, start + SEED_CHUNK);
+    const chats: Record<string, unknown> = {};
+    const friends: Record<string, unknown> = {};
+    for (let i = start; i < end; i++) {
+      chats[`Chats/${msgKey(i)}`] = message(i, msgKey(i));
+      friends[friendKey(i)] = { Id: `user${i}` };
+    }
+    await update(ref(admin, GROUP), chats);
+    await update(ref(admin, FRIENDS), friends);
+  }
+}
+
+async function timed(rounds: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await fn(i);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+function firstValue(q: Query): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const off = onValue(
+      q,
+      () => {
+        off();
+        resolve();
+      },
+      reject,
+    );
+  });
+}
+
+interface Row {
+  n: number;
+  write: number;
+  del: number;
+  lastGet: number;
+  lastListen: number;
+  eqGet: number;
+  eqListen: number;
+  coldStart: number;
+  bytesPerChild: number;
+}
+
+async function measureScale(
+  port: number,
+  n: number,
+  baseline: number,
+  restart: () => Promise<{ port: number; ms: number; rss: number }>,
+  emptyRss: number,
+): Promise<{ row: Row; port: number }> {
+  // Cold start with everything seeded so far.
+  const started = await restart();
+  port = started.port;
+  const alice = sdkClient(port, 'alice');
+  const rounds = n >= 1_000_000 ? 50 : 100;
+  let next = 0;
+  const writes = await timed(rounds, () => {
+    const k = '-Nzzwrite' + String(next++).padStart(11, '0');
+    return set(ref(alice, `${CHATS}/${k}`), { ...message(next, k), Id: 'alice' });
+  });
+  const dels = await timed(rounds, (i) =>
+    remove(ref(alice, `${CHATS}/${msgKey(Math.floor(n / 2) + i * 7)}`)),
+  );
+  const lastQ = query(ref(alice, CHATS), limitToLast(20));
+  const lastGet = await timed(20, () => get(lastQ));
+  const lastListen = await timed(20, () => firstValue(lastQ));
+  const eq = (i: number) =>
+    query(ref(alice, FRIENDS), orderByChild('Id'), equalTo(`user${(i * 7919) % n}`));
+  const eqGet = await timed(20, (i) => get(eq(i)));
+  const eqListen = await timed(20, (i) => firstValue(eq(i + 20)));
+  await closeClients();
+  return {
+    port,
+    row: {
+      n,
+      write: percentile(writes, 50),
+      del: percentile(dels, 50),
+      lastGet: percentile(lastGet, 50),
+      lastListen: percentile(lastListen, 50),
+      eqGet: percentile(eqGet, 50),
+      eqListen: percentile(eqListen, 50),
+      coldStart: started.ms - baseline,
+      bytesPerChild: (started.rss - emptyRss) / (2 * n),
+    },
+  };
+}
+
+async function scaling(rulesFile: string): Promise<Row[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-scale-'));
+  const dataDir = path.join(dir, 'data');
+  let server: Child | null = null;
+  const restart = async () => {
+    await server?.stop();
+    const t0 = performance.now();
+    server = await startDatabaseChild(dataDir, rulesFile);
+    const took = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 300));
+    return { port: server.port, ms: took, rss: rssBytes(server.proc.pid!) };
+  };
+  try {
+    // Start-up of an empty data directory: subtracted from each cold start.
+    const empty = await restart();
+    let port = empty.port;
+    const admin = sdkClient(port, 'owner');
+    await set(ref(admin, GROUP), {
+      Owner: 'alice',
+      Key: 'g1',
+      Name: 'Bench',
+      Picture: 'data:image/png;base64,AAAA',
+      description: 'scaling',
+      timestamp: 1_700_000_000_000,
+      Members: { m1: { Id: 'alice' }, m2: { Id: 'bob' } },
+    });
+    await closeClients();
+    const again = await restart();
+    const base = again.ms;
+    port = again.port;
+    const rows: Row[] = [];
+    let seeded = 0;
+    for (const n of SIZES) {
+      const seeder = sdkClient(port, 'owner');
+      await seed(seeder, seeded, n);
+      seeded = n;
+      await closeClients();
+      const r = await measureScale(port, n, base, restart, empty.rss);
+      port = r.port;
+      rows.push(r.row);
+      printRow(r.row);
+    }
+    return rows;
+  } finally {
+    await closeClients();
+    await (server as Child | null)?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function printRow(r: Row): void {
+  const f = (x: number) => x.toFixed(2).padStart(9);
+  console.log(
+    `${String(r.n).padStart(9)} ${f(r.write)} ${f(r.del)} ${f(r.lastGet)} ${f(r.lastListen)} ${f(r.eqGet)} ${f(r.eqListen)} ${f(r.coldStart)} ${r.bytesPerChild.toFixed(0).padStart(9)}`,
+  );
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-'));
   const rules = path.join(dir, 'rules.json');
@@ -168,17 +427,7 @@ async function main(): Promise<void> {
     rules,
     JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }),
   );
-  const db = await startChild([
-    '--import',
-    'tsx',
-    'emulator/database/main.ts',
-    '--port',
-    '0',
-    '--data-dir',
-    path.join(dir, 'data'),
-    '--rules',
-    rules,
-  ]);
+  const db = await startDatabaseChild(path.join(dir, 'data'), rules);
   const echo = await startChild([
     '-e',
     `const { WebSocketServer } = require('ws');
@@ -187,27 +436,36 @@ async function main(): Promise<void> {
      wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
      process.on('SIGTERM', () => process.exit(0));`,
   ]);
+  const relay = await startChild(['-e', RELAY]);
+  const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
   try {
     const a = sdkClient(db.port, 'alice');
     const b = sdkClient(db.port, 'bob');
+    const ra = sdkClient(relay.port, 'alice');
+    const rb = sdkClient(relay.port, 'bob');
     await set(ref(a, 'bench/lat'), -1);
+    await set(ref(ra, 'bench/lat'), -1);
 
     console.log('Realtime Database stand-in benchmark');
-    // Warm both paths up before measuring.
+    // Warm every path up before measuring.
     await measureEcho(echo.port, 300);
     await measureLatency(a, b, 300);
+    await measureLatency(ra, rb, 300);
     const echoTimes = await measureEcho(echo.port, 2000);
     const latTimes = await measureLatency(a, b, 2000);
+    const relayTimes = await measureLatency(ra, rb, 2000);
     const e50 = percentile(echoTimes, 50);
     const e99 = percentile(echoTimes, 99);
     const l50 = percentile(latTimes, 50);
     const l99 = percentile(latTimes, 99);
+    const r50 = percentile(relayTimes, 50);
+    const r99 = percentile(relayTimes, 99);
     const tp = await measureThroughput(db.port, 50, 5);
     const wide = await measureWideNode(a, b, 300);
     const w50 = percentile(wide, 50);
     const w99 = percentile(wide, 99);
+    await closeClients();
 
-    const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
     console.log('');
     console.log(`(a) set -> listener, ${latTimes.length} round trips`);
     console.log(`    p50 ${ms(l50)}  p99 ${ms(l99)}`);
@@ -216,23 +474,57 @@ async function main(): Promise<void> {
     console.log(
       `    ratio (a)/(b) at p50: ${(l50 / e50).toFixed(1)}x  at p99: ${(l99 / e99).toFixed(1)}x`,
     );
+    console.log(`(r) set -> listener through the minimal relay, ${relayTimes.length} round trips`);
+    console.log(
+      `    p50 ${ms(r50)}  p99 ${ms(r99)}  ratio (a)/(r) at p50: ${(l50 / r50).toFixed(2)}x`,
+    );
     console.log(`(c) 50 clients, acknowledged writes`);
     console.log(`    ${Math.round(tp.rate)} writes/s  p50 ${ms(tp.p50)}  p99 ${ms(tp.p99)}`);
     console.log(`(d) new child on a node of 10,000 children, ${wide.length} rounds`);
     console.log(`    p50 ${ms(w50)}  p99 ${ms(w99)}  ratio to (a) p50: ${(w50 / l50).toFixed(1)}x`);
     console.log('');
+    console.log(
+      `(s) scaling under ${path.relative(ROOT, path.join(ROOT, 'database.rules.json'))}, p50 in ms`,
+    );
+    console.log(
+      '        N     write    delete  last20get last20lis   eq get  eq listen cold start bytes/child',
+    );
+    const rows = await scaling(path.resolve(process.env['BENCH_RULES'] ?? 'database.rules.json'));
+    console.log('');
     console.log('Targets');
     console.log(
-      `  (a) p50 < 1 ms: ${verdict(l50 < 1)}; p50 <= 15x (b): ${verdict(l50 <= 15 * e50)}; p99 < 5 ms: ${verdict(l99 < 5)}`,
+      `  (a) p50 < 1 ms: ${verdict(l50 < 1)}; p50 <= 1.3x (r): ${verdict(l50 <= 1.3 * r50)}; p99 < 5 ms: ${verdict(l99 < 5)}`,
     );
     console.log(
       `  (c) >= 5000 writes/s: ${verdict(tp.rate >= 5000)}; p99 < 50 ms: ${verdict(tp.p99 < 50)}`,
     );
     console.log(`  (d) p50 < 5 ms: ${verdict(w50 < 5)}`);
+    const at = (n: number) => rows.find((r) => r.n === n);
+    const h = at(100_000);
+    const m = at(1_000_000);
+    if (h) {
+      console.log(
+        `  (s) 100k: write, delete < 2 ms: ${verdict(h.write < 2 && h.del < 2)}; queries < 5 ms: ${verdict(Math.max(h.lastGet, h.lastListen, h.eqGet, h.eqListen) < 5)}`,
+      );
+    }
+    if (h && m) {
+      const within = (x: number, y: number) => x <= 3 * Math.max(y, 0.5);
+      const all =
+        within(m.write, h.write) &&
+        within(m.del, h.del) &&
+        within(m.lastGet, h.lastGet) &&
+        within(m.lastListen, h.lastListen) &&
+        within(m.eqGet, h.eqGet) &&
+        within(m.eqListen, h.eqListen);
+      console.log(
+        `  (s) 1M within 3x of 100k: ${verdict(all)}; cold start < 2 s: ${verdict(m.coldStart < 2000)}; <= 200 bytes/child: ${verdict(m.bytesPerChild <= 200)}`,
+      );
+    }
   } finally {
-    await Promise.all(apps.map((app) => deleteApp(app).catch(() => undefined)));
+    await closeClients();
     await db.stop();
     await echo.stop();
+    await relay.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

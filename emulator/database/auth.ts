@@ -1,5 +1,6 @@
 // Credentials sent with "auth"/"gauth": unsigned ID tokens as the Auth
 // emulator issues them, and "owner" for admin access.
+import { OWNER_TOKEN, decodeIdToken } from '../shared/id-token';
 import { DbError } from './tree';
 import type { AuthInfo } from './rules';
 
@@ -10,28 +11,7 @@ export interface AuthState {
 }
 
 export const ANONYMOUS: AuthState = { admin: false, auth: null, expires: null };
-export const OWNER_TOKEN = 'owner';
-
-function decodePart(part: string): Record<string, unknown> | null {
-  try {
-    const v = JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as unknown;
-    return typeof v === 'object' && v !== null && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Claims of an unsigned JWT, or null when `token` is not one. */
-export function decodeUnsignedToken(token: string): Record<string, unknown> | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const header = decodePart(parts[0]);
-  const claims = decodePart(parts[1]);
-  if (!header || !claims || header['alg'] !== 'none') return null;
-  return claims;
-}
+export { OWNER_TOKEN };
 
 export function authFromClaims(claims: Record<string, unknown>): AuthInfo | null {
   const uid = claims['user_id'] ?? claims['sub'] ?? claims['uid'];
@@ -61,7 +41,7 @@ export function parseCredential(body: Record<string, unknown>): AuthState {
     }
     return { admin: true, auth: null, expires: null };
   }
-  const claims = decodeUnsignedToken(cred);
+  const claims = decodeIdToken(cred);
   const auth = claims && authFromClaims(claims);
   if (!claims || !auth) throw new DbError('invalid_token', 'Could not parse auth token.');
   const exp = typeof claims['exp'] === 'number' ? (claims['exp'] as number) : null;

@@ -9,24 +9,21 @@ import {
   isFiltered,
   readQuery,
   resultNode,
-  windowKeys,
 } from './query';
 import { NO_QUERY, type CompiledRules, type QueryInfo, type RuleContext } from './rules';
+import { LazyNode } from './rules/snapshot';
 import { Store } from './store';
 import {
-  Branch,
   DbError,
   DNode,
   Holder,
   Prio,
-  childKeys,
   childOf,
-  hasChildren,
+  countChildren,
   isBranch,
   hashNode,
   isPrefix,
   isValidKey,
-  newBranch,
   nodeAt,
   parsePath,
   pathString,
@@ -35,7 +32,6 @@ import {
   priorityOf,
   setNode,
   setPriority,
-  toVal,
 } from './tree';
 
 /** Something that receives pushes (a client connection). */
@@ -70,7 +66,8 @@ class TrieNode {
 export class Namespace {
   holder: Holder = { root: null };
   trie = new TrieNode(null, '');
-  hasPriorities = false;
+  /** Open connections on this namespace. */
+  connections = 0;
   constructor(readonly name: string) {}
 }
 
@@ -81,6 +78,9 @@ export interface PreparedWrite {
 }
 
 export type WriteKind = 'set' | 'merge';
+
+/** Paths in one multi-path update. */
+export const MAX_UPDATE_ENTRIES = 10_000;
 
 function isPriorityPath(path: readonly string[]): boolean {
   return path.length > 0 && path[path.length - 1] === '.priority';
@@ -115,42 +115,67 @@ function compareSegments(a: string[], b: string[]): number {
   return a.length - b.length;
 }
 
-/** `base` (at depth `depth`) with the writes below it applied, copying only what changes. */
-function overlay(base: DNode | null, depth: number, writes: PreparedWrite[]): DNode | null {
-  if (writes.length === 0) return base;
-  const copied = new Set<Branch>();
-  const h: Holder = { root: base };
-  const own = (b: Branch | null, prev: DNode | null): Branch => {
-    if (b && copied.has(b)) return b;
-    const c = Object.assign(newBranch(), b ?? {}) as Branch;
-    const prio = b ? null : priorityOf(prev);
-    if (prio !== null) (c as Record<string, unknown>)['.priority'] = prio;
-    copied.add(c);
-    return c;
-  };
-  for (const w of writes) {
-    const rel = w.path.slice(depth);
-    h.root = own(isBranch(h.root) ? h.root : null, h.root);
-    let cur = h.root as Branch;
-    for (let i = 0; i < rel.length - 1; i++) {
-      const next: DNode | undefined = cur[rel[i]];
-      const c = own(isBranch(next) ? next : null, next ?? null);
-      cur[rel[i]] = c;
-      cur = c;
+/** Pending writes by path: a write sits at the node of its path. */
+class WriteTrie {
+  readonly children = new Map<string, WriteTrie>();
+  write: PreparedWrite | null = null;
+  /** A non-null value is written at or below this node. */
+  stores = false;
+
+  /** The trie of a list of writes. */
+  static of(writes: PreparedWrite[]): WriteTrie {
+    const root = new WriteTrie();
+    for (const w of writes) {
+      let t = root;
+      const stores = w.node !== null;
+      for (const k of w.path) {
+        if (stores) t.stores = true;
+        let c = t.children.get(k);
+        if (!c) t.children.set(k, (c = new WriteTrie()));
+        t = c;
+      }
+      if (stores) t.stores = true;
+      t.write = w;
     }
-    if (w.node === null) delete cur[rel[rel.length - 1]];
-    else cur[rel[rel.length - 1]] = w.node;
+    return root;
   }
-  // Drop branches that deletions left empty (only copies can be).
-  const prune = (n: DNode | null): DNode | null => {
-    if (!isBranch(n) || !copied.has(n)) return n;
-    for (const k of childKeys(n)) {
-      const c = prune(n[k]);
-      if (c === null) delete n[k];
+}
+
+/** A stored node with the pending writes below it laid over, read child by child. */
+class Overlay extends LazyNode {
+  private known: boolean | null = null;
+  constructor(
+    private readonly base: DNode | null,
+    private readonly trie: WriteTrie,
+  ) {
+    super();
+  }
+
+  child(key: string): unknown {
+    const t = this.trie.children.get(key);
+    const b = isBranch(this.base) ? this.base[key] : undefined;
+    if (!t) return b;
+    if (t.write) return t.write.node ?? undefined;
+    const o = new Overlay(b ?? null, t);
+    return o.exists() ? o : undefined;
+  }
+
+  exists(): boolean {
+    if (this.known !== null) return this.known;
+    if (this.trie.stores) return (this.known = true);
+    // Only deletions below: some stored child must survive them.
+    if (!isBranch(this.base)) return (this.known = false);
+    let left = countChildren(this.base);
+    for (const k of this.trie.children.keys()) {
+      if (this.base[k] === undefined) continue;
+      if (this.child(k) === undefined) left--;
     }
-    return hasChildren(n) ? n : null;
-  };
-  return prune(h.root);
+    return (this.known = left > 0);
+  }
+
+  priority(): unknown {
+    return priorityOf(this.base);
+  }
 }
 
 interface Pending {
@@ -171,12 +196,8 @@ export class Engine {
   ) {}
 
   load(): void {
-    const { roots, withPriorities } = this.store.loadAll();
-    for (const [name, root] of roots) {
-      const ns = this.ns(name);
-      ns.holder.root = root;
-      ns.hasPriorities = withPriorities.has(name);
-    }
+    const { roots } = this.store.loadAll();
+    for (const [name, root] of roots) this.ns(name).holder.root = root;
   }
 
   ns(name: string): Namespace {
@@ -185,14 +206,30 @@ export class Engine {
     return ns;
   }
 
-  // Reads ------------------------------------------------------------------
-
-  private view(ns: Namespace, n: DNode | null): unknown {
-    return ns.hasPriorities ? toVal(n) : n;
+  /** The namespace if it exists, else an empty one that is not kept. */
+  peek(name: string): Namespace {
+    return this.namespaces.get(name) ?? new Namespace(name);
   }
 
+  /** The namespace of a new connection; kept while connections use it or it holds data. */
+  retain(name: string): Namespace {
+    const ns = this.ns(name);
+    ns.connections++;
+    return ns;
+  }
+
+  release(ns: Namespace): void {
+    ns.connections--;
+    if (ns.connections > 0 || ns.holder.root !== null || ns.trie.children.size > 0) return;
+    if (ns.trie.listens.size > 0 || ns.trie.indexes.size > 0) return;
+    if (this.namespaces.get(ns.name) === ns) this.namespaces.delete(ns.name);
+  }
+
+  // Reads ------------------------------------------------------------------
+
+  /** Stored values for rules: raw nodes, which rule snapshots read without copying. */
   reader(ns: Namespace): (p: string[]) => unknown {
-    return (p) => this.view(ns, nodeAt(ns.holder.root, p));
+    return (p) => nodeAt(ns.holder.root, p);
   }
 
   /** Whether a read of `path` (with the query's view of it, if any) is allowed. */
@@ -210,7 +247,33 @@ export class Engine {
   /** Value for get(): the node, or the query's result for a filtered query. */
   get(ns: Namespace, path: string[], spec: QuerySpec): DNode | null {
     const node = nodeAt(ns.holder.root, path);
-    return isFiltered(spec) ? evaluate(spec, node) : node;
+    if (!isFiltered(spec)) return node;
+    if (!this.isIndexed(path, spec)) return evaluate(spec, node);
+    return resultNode(node, this.index(ns, path, spec).window(spec));
+  }
+
+  /** Key and priority orders are always indexed; values and children as the rules say. */
+  isIndexed(path: string[], spec: QuerySpec): boolean {
+    if (spec.kind === 'key' || spec.kind === 'priority') return true;
+    return this.rules.indexes(path, spec.kind === 'value' ? '.value' : spec.indexKey);
+  }
+
+  /** The standing index of `path` for the query's order, built on first use. */
+  private index(ns: Namespace, path: string[], spec: QuerySpec): ChildIndex {
+    let t = ns.trie;
+    for (const k of path) {
+      let c = t.children.get(k);
+      if (!c) t.children.set(k, (c = new TrieNode(t, k)));
+      t = c;
+    }
+    let idx = t.indexes.get(spec.indexKey);
+    if (!idx) {
+      idx = new ChildIndex(spec.kind, spec.childPath);
+      idx.rebuild(nodeAt(ns.holder.root, path));
+      t.indexes.set(spec.indexKey, idx);
+    }
+    if (!idx.keep && this.isIndexed(path, spec)) idx.keep = true;
+    return idx;
   }
 
   // Writes -----------------------------------------------------------------
@@ -237,7 +300,14 @@ export class Engine {
         throw new DbError('invalid_args', 'Update data must be an object');
       }
       const entries: [string[], unknown][] = [];
-      for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+      const all = Object.entries(data as Record<string, unknown>);
+      if (all.length > MAX_UPDATE_ENTRIES) {
+        throw new DbError(
+          'invalid_args',
+          `An update may hold at most ${MAX_UPDATE_ENTRIES} paths (${all.length} given)`,
+        );
+      }
+      for (const [k, v] of all) {
         const rel = parsePath(k, true);
         if (rel.length === 0) throw new DbError('invalid_args', 'Empty path in update');
         const full = parsePath(pathString(path.concat(rel)), true);
@@ -261,28 +331,22 @@ export class Engine {
   checkWrite(ns: Namespace, auth: AuthState, writes: PreparedWrite[], now: number): void {
     if (auth.admin || writes.length === 0) return;
     const root = ns.holder.root;
-    const data = writes
-      .filter((w) => !isPriorityPath(w.path))
-      .map((w) => ({ path: w.path, node: w.node }));
+    const trie = WriteTrie.of(writes.filter((w) => !isPriorityPath(w.path)));
     const list = writes.map((w) =>
       isPriorityPath(w.path)
-        ? { path: w.path.slice(0, -1), value: this.view(ns, nodeAt(root, w.path.slice(0, -1))) }
-        : { path: w.path, value: this.view(ns, w.node) },
+        ? { path: w.path.slice(0, -1), value: nodeAt(root, w.path.slice(0, -1)) }
+        : { path: w.path, value: w.node },
     );
-    const seen = new Map<string, unknown>();
+    // The value after the writes, found through the trie: cost of the path's depth.
     const readNew = (p: string[]): unknown => {
-      const key = p.join('/');
-      if (seen.has(key)) return seen.get(key);
-      let value: unknown;
-      const above = data.find((w) => isPrefix(w.path, p));
-      if (above) {
-        value = this.view(ns, nodeAt(above.node, p, above.path.length));
-      } else {
-        const below = data.filter((w) => w.path.length > p.length && isPrefix(p, w.path));
-        value = this.view(ns, overlay(nodeAt(root, p), p.length, below));
+      let t: WriteTrie | undefined = trie;
+      for (let d = 0; d < p.length; d++) {
+        if (t.write) return nodeAt(t.write.node, p, d);
+        t = t.children.get(p[d]);
+        if (!t) return nodeAt(root, p);
       }
-      seen.set(key, value);
-      return value;
+      if (t.write) return t.write.node;
+      return new Overlay(nodeAt(root, p), t);
     };
     let res;
     try {
@@ -306,9 +370,7 @@ export class Engine {
     if (this.closed) throw new DbError('unavailable', 'The database is shutting down');
     const ns = this.ns(nsName);
     const now = Date.now();
-    const { writes, sawPriority } = this.prepareWrites(ns, kind, path, data, now);
-    // Rules see values without priorities: the flag makes reads strip them.
-    if (sawPriority) ns.hasPriorities = true;
+    const { writes } = this.prepareWrites(ns, kind, path, data, now);
     this.checkWrite(ns, auth, writes, now);
     // The hash is compared only for a permitted writer: a refused one must not learn from
     // "datastale" whether its guess of the stored value was right.
@@ -421,7 +483,7 @@ export class Engine {
     const spec = l.spec!;
     const node = nodeAt(l.ns.holder.root, l.path);
     if (p.full) {
-      const keys = windowKeys(spec, l.index!.entries);
+      const keys = l.index!.window(spec);
       l.window = new Set(keys);
       l.sub.push(dataPush(l.path, json(resultNode(node, keys)), l.tag));
       return;
@@ -453,7 +515,7 @@ export class Engine {
         }
       }
     } else {
-      const keys = windowKeys(spec, l.index!.entries);
+      const keys = l.index!.window(spec);
       const next = new Set(keys);
       for (const k of old) if (!next.has(k)) entries.push([[k], 'null']);
       for (const k of keys) {
@@ -507,15 +569,10 @@ export class Engine {
       trie: t,
     };
     if (spec) {
-      let idx = t.indexes.get(spec.indexKey);
-      if (!idx) {
-        idx = new ChildIndex(spec.kind, spec.childPath);
-        idx.rebuild(node);
-        t.indexes.set(spec.indexKey, idx);
-      }
+      const idx = this.index(ns, path, spec);
       idx.refs++;
       l.index = idx;
-      const keys = windowKeys(spec, idx.entries);
+      const keys = idx.window(spec);
       l.window = new Set(keys);
       sub.push(dataPush(path, json(resultNode(node, keys)), tag));
     } else {
@@ -528,7 +585,7 @@ export class Engine {
   removeListen(l: Listen): void {
     const t = l.trie;
     if (!t.listens.delete(l)) return;
-    if (l.index && --l.index.refs === 0) t.indexes.delete(l.spec!.indexKey);
+    if (l.index && --l.index.refs === 0 && !l.index.keep) t.indexes.delete(l.spec!.indexKey);
     let cur: TrieNode | null = t;
     while (
       cur &&
@@ -581,10 +638,15 @@ export class Engine {
     }
   }
 
-  /** Commits what is pending; afterwards nothing more is written. */
+  /** Commits what is pending and folds the logs; afterwards nothing more is written. */
   close(): void {
     this.flush();
     this.closed = true;
+    try {
+      this.store.foldLogs((ns, parts) => nodeAt(this.ns(ns).holder.root, parts));
+    } catch (e) {
+      console.error('[database] folding the log failed:', e);
+    }
   }
 
   /** Replaces the in-memory trees by what is on disk (after a failed commit). */

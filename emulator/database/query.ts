@@ -1,5 +1,6 @@
 // Queries evaluated on the server: parsing of the wire query object, sort
 // values per index, sorted child indexes and result windows.
+import BTree from 'sorted-btree';
 import { NO_QUERY, type QueryInfo } from './rules';
 import {
   Branch,
@@ -8,11 +9,9 @@ import {
   MAX_NAME,
   MIN_NAME,
   SortVal,
-  childKeys,
   compareSortVals,
   isBranch,
   isValidKey,
-  nameCompare,
   newBranch,
   nodeAt,
   priorityOf,
@@ -140,9 +139,38 @@ export function readQuery(spec: QuerySpec | null): QueryInfo {
   };
 }
 
+/** A child in an index: its key (with its name order precomputed) and its sort value. */
 export interface Entry {
   key: string;
   sv: SortVal;
+  /** 0 for MIN_NAME, 1 for a 32-bit integer key, 2 for other keys, 3 for MAX_NAME. */
+  rank: number;
+  /** The integer of a rank-1 key. */
+  int: number;
+}
+
+const INTEGER_RE = /^-?(0*)\d{1,10}$/;
+
+export function entry(key: string, sv: SortVal): Entry {
+  if (key === MIN_NAME) return { key, sv, rank: 0, int: 0 };
+  if (key === MAX_NAME) return { key, sv, rank: 3, int: 0 };
+  if (INTEGER_RE.test(key)) {
+    const v = Number(key);
+    if (v >= -2147483648 && v <= 2147483647) return { key, sv, rank: 1, int: v };
+  }
+  return { key, sv, rank: 2, int: 0 };
+}
+
+/** Key order (as nameCompare) on precomputed entries. */
+function compareNames(a: Entry, b: Entry): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.rank === 1) return a.int - b.int || a.key.length - b.key.length;
+  if (a.rank !== 2 || a.key === b.key) return 0;
+  return a.key < b.key ? -1 : 1;
+}
+
+function compareByValue(a: Entry, b: Entry): number {
+  return compareSortVals(a.sv, b.sv) || compareNames(a, b);
 }
 
 export function sortValue(kind: IndexKind, childPath: string[], child: DNode): SortVal {
@@ -159,15 +187,17 @@ export function sortValue(kind: IndexKind, childPath: string[], child: DNode): S
 }
 
 export function entryComparator(kind: IndexKind) {
-  if (kind === 'key') return (a: Entry, b: Entry) => nameCompare(a.key, b.key);
-  return (a: Entry, b: Entry) => compareSortVals(a.sv, b.sv) || nameCompare(a.key, b.key);
+  return kind === 'key' ? compareNames : compareByValue;
 }
 
-/** Children of one node kept sorted by one index. */
+/** Children of one node kept in the order of one index (a B+ tree; updates cost log n). */
 export class ChildIndex {
-  entries: Entry[] = [];
-  byKey = new Map<string, Entry>();
+  private tree: BTree<Entry, undefined>;
+  /** Sort values by key (the key order needs none). */
+  private readonly values = new Map<string, SortVal>();
   refs = 0;
+  /** Kept while no listen uses it: an order the rules index, or the key or priority order. */
+  keep = false;
   readonly cmp: (a: Entry, b: Entry) => number;
 
   constructor(
@@ -175,108 +205,105 @@ export class ChildIndex {
     readonly childPath: string[],
   ) {
     this.cmp = entryComparator(kind);
+    this.tree = new BTree<Entry, undefined>(undefined, this.cmp);
+  }
+
+  get size(): number {
+    return this.tree.size;
   }
 
   rebuild(node: DNode | null): void {
-    this.byKey.clear();
+    this.values.clear();
     const entries: Entry[] = [];
     if (isBranch(node)) {
-      for (const key of childKeys(node)) {
-        const e = { key, sv: sortValue(this.kind, this.childPath, node[key]) };
-        entries.push(e);
-        this.byKey.set(key, e);
+      for (const key in node) {
+        if (key === '.priority') continue;
+        const sv = sortValue(this.kind, this.childPath, node[key]);
+        entries.push(entry(key, sv));
+        if (this.kind !== 'key') this.values.set(key, sv);
       }
     }
     entries.sort(this.cmp);
-    this.entries = entries;
+    const tree = new BTree<Entry, undefined>(undefined, this.cmp);
+    for (const e of entries) tree.set(e, undefined);
+    this.tree = tree;
   }
 
-  /** Position of the first entry not below `e`. */
-  private lowerBound(e: Entry): number {
-    let lo = 0;
-    let hi = this.entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.cmp(this.entries[mid], e) < 0) lo = mid + 1;
-      else hi = mid;
+  private current(key: string): Entry | null {
+    if (this.kind === 'key') {
+      const e = entry(key, null);
+      return this.tree.has(e) ? e : null;
     }
-    return lo;
+    const sv = this.values.get(key);
+    return sv === undefined ? null : entry(key, sv);
   }
 
   update(key: string, child: DNode | null): void {
-    const old = this.byKey.get(key);
+    const old = this.current(key);
     if (child === null) {
       if (old) {
-        this.entries.splice(this.lowerBound(old), 1);
-        this.byKey.delete(key);
+        this.tree.delete(old);
+        this.values.delete(key);
       }
       return;
     }
     const sv = sortValue(this.kind, this.childPath, child);
-    if (old) {
-      if (this.kind === 'key' || compareSortVals(old.sv, sv) === 0) {
-        old.sv = sv;
-        return;
-      }
-      this.entries.splice(this.lowerBound(old), 1);
+    if (old && (this.kind === 'key' || compareSortVals(old.sv, sv) === 0)) {
+      if (this.kind !== 'key') this.values.set(key, sv);
+      return;
     }
-    const e = { key, sv };
-    this.entries.splice(this.lowerBound(e), 0, e);
-    this.byKey.set(key, e);
+    if (old) this.tree.delete(old);
+    this.tree.set(entry(key, sv), undefined);
+    if (this.kind !== 'key') this.values.set(key, sv);
+  }
+
+  /** Keys of the query's result, in index order: cost log n plus the result. */
+  window(spec: QuerySpec): string[] {
+    const start = spec.hasStart ? entry(spec.startName, spec.startValue) : null;
+    const end = spec.hasEnd ? entry(spec.endName, spec.endValue) : null;
+    const cmp = this.cmp;
+    const afterStart = (e: Entry) =>
+      !start || (spec.startInclusive ? cmp(start, e) <= 0 : cmp(start, e) < 0);
+    const beforeEnd = (e: Entry) =>
+      !end || (spec.endInclusive ? cmp(e, end) <= 0 : cmp(e, end) < 0);
+    const limit = spec.limit ?? Infinity;
+    const out: string[] = [];
+    if (spec.limit !== null && spec.fromRight) {
+      const it = end ? this.tree.entriesReversed(end) : this.tree.entriesReversed();
+      for (const [e] of it) {
+        if (!beforeEnd(e)) continue;
+        if (!afterStart(e) || out.length >= limit) break;
+        out.push(e.key);
+      }
+      return out.reverse();
+    }
+    const it = start ? this.tree.entries(start) : this.tree.entries();
+    for (const [e] of it) {
+      if (!afterStart(e)) continue;
+      if (!beforeEnd(e) || out.length >= limit) break;
+      out.push(e.key);
+    }
+    return out;
   }
 }
 
 export function matchesStart(spec: QuerySpec, e: Entry, cmp: (a: Entry, b: Entry) => number) {
   if (!spec.hasStart) return true;
-  const c = cmp({ key: spec.startName, sv: spec.startValue }, e);
+  const c = cmp(entry(spec.startName, spec.startValue), e);
   return spec.startInclusive ? c <= 0 : c < 0;
 }
 
 export function matchesEnd(spec: QuerySpec, e: Entry, cmp: (a: Entry, b: Entry) => number) {
   if (!spec.hasEnd) return true;
-  const c = cmp(e, { key: spec.endName, sv: spec.endValue });
+  const c = cmp(e, entry(spec.endName, spec.endValue));
   return spec.endInclusive ? c <= 0 : c < 0;
-}
-
-/** Keys of the query's result, in index order. */
-export function windowKeys(spec: QuerySpec, entries: Entry[]): string[] {
-  const cmp = entryComparator(spec.kind);
-  let lo = 0;
-  let hi = entries.length;
-  if (spec.hasStart) {
-    let a = 0;
-    let b = entries.length;
-    while (a < b) {
-      const m = (a + b) >> 1;
-      if (matchesStart(spec, entries[m], cmp)) b = m;
-      else a = m + 1;
-    }
-    lo = a;
-  }
-  if (spec.hasEnd) {
-    let a = lo;
-    let b = entries.length;
-    while (a < b) {
-      const m = (a + b) >> 1;
-      if (matchesEnd(spec, entries[m], cmp)) a = m + 1;
-      else b = m;
-    }
-    hi = a;
-  }
-  if (spec.limit !== null && hi - lo > spec.limit) {
-    if (spec.fromRight) lo = hi - spec.limit;
-    else hi = lo + spec.limit;
-  }
-  const out: string[] = [];
-  for (let i = lo; i < hi; i++) out.push(entries[i].key);
-  return out;
 }
 
 /** Whether one child belongs to a query without a limit. */
 export function childMatches(spec: QuerySpec, key: string, child: DNode | null): boolean {
   if (child === null) return false;
   const cmp = entryComparator(spec.kind);
-  const e = { key, sv: sortValue(spec.kind, spec.childPath, child) };
+  const e = entry(key, sortValue(spec.kind, spec.childPath, child));
   return matchesStart(spec, e, cmp) && matchesEnd(spec, e, cmp);
 }
 
@@ -288,9 +315,26 @@ export function resultNode(node: DNode | null, keys: string[]): DNode | null {
   return out;
 }
 
-/** One-off evaluation (for get()) without a standing index. */
+/**
+ * One-off evaluation (get() on an order no index holds): one pass over the children, and a
+ * sort of the matching ones only.
+ */
 export function evaluate(spec: QuerySpec, node: DNode | null): DNode | null {
-  const idx = new ChildIndex(spec.kind, spec.childPath);
-  idx.rebuild(node);
-  return resultNode(node, windowKeys(spec, idx.entries));
+  if (!isBranch(node)) return null;
+  const cmp = entryComparator(spec.kind);
+  const matching: Entry[] = [];
+  for (const key in node) {
+    if (key === '.priority') continue;
+    const e = entry(key, sortValue(spec.kind, spec.childPath, node[key]));
+    if (matchesStart(spec, e, cmp) && matchesEnd(spec, e, cmp)) matching.push(e);
+  }
+  matching.sort(cmp);
+  let list = matching;
+  if (spec.limit !== null && list.length > spec.limit) {
+    list = spec.fromRight ? list.slice(list.length - spec.limit) : list.slice(0, spec.limit);
+  }
+  return resultNode(
+    node,
+    list.map((e) => e.key),
+  );
 }

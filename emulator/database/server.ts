@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
+import { originMatcher, type OriginCheck } from '../shared/origins';
 import { ANONYMOUS, AuthState, OWNER_TOKEN, parseCredential } from './auth';
 import { Engine, Listen, Namespace, Subscriber, WriteKind } from './engine';
 import { parseQuery, readQuery } from './query';
@@ -19,15 +20,26 @@ export interface DatabaseOptions {
   rulesFile: string;
   /** Logs every frame in and out (debugging). */
   verbose?: boolean;
+  /** Browser origins served (default: the app on this machine, see shared/origins.ts). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface DatabaseServer {
   port: number;
+  /** Open connections and namespaces held in memory. */
+  stats(): { connections: number; namespaces: number };
   close(): Promise<void>;
 }
 
-/** Largest message we buffer before giving up on a connection. */
-const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+/** The SDK cuts messages into frames of 16384 UTF-16 units: at most 3 bytes each in UTF-8. */
+const MAX_FRAME_BYTES = 64 * 1024;
+/** Largest message: the SDK's write limit plus the request around it. */
+const MAX_MESSAGE_CHARS = MAX_WRITE_CHARS + 64 * 1024;
+/** Largest message before the socket has sent valid credentials. */
+const MAX_ANONYMOUS_MESSAGE_CHARS = 256 * 1024;
+/** Bytes that may wait in a socket's send buffer; a client that lets more pile up is dropped. */
+const MAX_SEND_BUFFER = 64 * 1024 * 1024;
+const MAX_LISTENS = 5000;
 /** Outgoing messages above this are sent as several frames. */
 const OUT_FRAME_CHARS = 1024 * 1024;
 const PING_INTERVAL_MS = 25_000;
@@ -40,6 +52,9 @@ interface DisconnectOp {
   data: unknown;
   auth: AuthState;
 }
+
+const TOO_BIG =
+  'Data to write exceeds the maximum size that can be modified with a single request.';
 
 function reply(r: unknown, status: string, data: string): string {
   return (
@@ -80,6 +95,11 @@ class Connection implements Subscriber {
   private buffer: string[] | null = null;
   private expected = 0;
   private buffered = 0;
+  /** Frames of an oversized message still to come, and its request number. */
+  private skipping = 0;
+  private skippedR = 0;
+  /** Credentials were accepted once on this socket. */
+  private identified = false;
   alive = true;
   closed = false;
   /** Set after a protocol error: the rest of the stream is not trusted. */
@@ -89,10 +109,19 @@ class Connection implements Subscriber {
     readonly server: Server,
     readonly ws: WebSocket,
     readonly ns: Namespace,
+    /** The page's origin when a browser opened the socket. */
+    readonly origin: string | null,
   ) {}
 
   send(text: string): void {
     if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+    // A client that stops reading would make the server hold every push for it.
+    if (this.ws.bufferedAmount > MAX_SEND_BUFFER) {
+      console.warn(`[database] ${this.session}: client does not read its pushes; dropped`);
+      this.onClosed();
+      this.ws.terminate();
+      return;
+    }
     if (this.server.verbose) console.log(`[database] ${this.session} <- ${text.slice(0, 300)}`);
     for (const f of frames(text)) this.ws.send(f);
   }
@@ -124,14 +153,24 @@ class Connection implements Subscriber {
     this.ws.close(1002, 'protocol error');
   }
 
+  private get messageLimit(): number {
+    return this.identified ? MAX_MESSAGE_CHARS : MAX_ANONYMOUS_MESSAGE_CHARS;
+  }
+
   onFrame(text: string): void {
     if (this.broken) return;
+    if (this.skipping > 0) {
+      if (--this.skipping === 0) {
+        this.respond(reply(this.skippedR, 'write_too_big', JSON.stringify(TOO_BIG)));
+      }
+      return;
+    }
     if (this.buffer !== null) {
       this.buffer.push(text);
       this.buffered += text.length;
-      if (this.buffered > MAX_MESSAGE_CHARS) {
+      if (this.buffered > this.messageLimit) {
+        this.tooLarge(this.buffer[0], this.expected - this.buffer.length);
         this.buffer = null;
-        this.protocolError('Message too large');
         return;
       }
       if (this.buffer.length === this.expected) {
@@ -149,7 +188,27 @@ class Connection implements Subscriber {
       this.buffered = 0;
       return;
     }
+    if (text.length > this.messageLimit) {
+      this.tooLarge(text, 0);
+      return;
+    }
     this.onMessage(text);
+  }
+
+  /**
+   * A message over the limit: the rest of its frames are dropped unread and a write is
+   * refused by its request number; without one the connection ends.
+   */
+  private tooLarge(first: string, framesLeft: number): void {
+    const m = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/.exec(first);
+    if (!m || !this.identified) {
+      this.protocolError('Message too large');
+      return;
+    }
+    this.skippedR = Number(m[1]);
+    this.skipping = framesLeft;
+    if (framesLeft === 0)
+      this.respond(reply(this.skippedR, 'write_too_big', JSON.stringify(TOO_BIG)));
   }
 
   private onMessage(text: string): void {
@@ -209,10 +268,18 @@ class Connection implements Subscriber {
         let next: AuthState;
         try {
           next = parseCredential(b);
+          // A web page never holds the admin credential.
+          if (this.origin !== null && (next.admin || b['cred'] === OWNER_TOKEN)) {
+            throw new DbError(
+              'invalid_token',
+              'The admin credential is not accepted from a browser',
+            );
+          }
         } catch (e) {
           this.setAuth(ANONYMOUS);
           throw e;
         }
+        this.identified = true;
         this.setAuth(next);
         const body = {
           auth: next.auth ? next.auth.token : null,
@@ -250,12 +317,7 @@ class Connection implements Subscriber {
       }
       case 'p':
       case 'm': {
-        if (size > MAX_WRITE_CHARS + 4096) {
-          throw new DbError(
-            'write_too_big',
-            'Data to write exceeds the maximum size that can be modified with a single request.',
-          );
-        }
+        if (size > MAX_WRITE_CHARS + 4096) throw new DbError('write_too_big', TOO_BIG);
         const p = parsePath(b['p'], a === 'p');
         const hash = a === 'p' && typeof b['h'] === 'string' ? b['h'] : undefined;
         engine.write(this.ns.name, this.auth, a === 'p' ? 'set' : 'merge', p, b['d'], hash);
@@ -264,14 +326,11 @@ class Connection implements Subscriber {
       }
       case 'o':
       case 'om': {
-        if (size > MAX_WRITE_CHARS + 4096) {
-          throw new DbError('write_too_big', 'Data to write exceeds the maximum size.');
-        }
+        if (size > MAX_WRITE_CHARS + 4096) throw new DbError('write_too_big', TOO_BIG);
         const p = parsePath(b['p'], a === 'o');
         const kind: WriteKind = a === 'o' ? 'set' : 'merge';
         const now = Date.now();
-        const { writes, sawPriority } = engine.prepareWrites(this.ns, kind, p, b['d'], now);
-        if (sawPriority) this.ns.hasPriorities = true;
+        const { writes } = engine.prepareWrites(this.ns, kind, p, b['d'], now);
         engine.checkWrite(this.ns, this.auth, writes, now);
         const id = engine.store.queueDisconnect({
           session: this.session,
@@ -318,9 +377,14 @@ class Connection implements Subscriber {
     }
     const key = this.listenKey(p, tag);
     const old = this.listens.get(key);
+    if (!old && this.listens.size >= MAX_LISTENS) {
+      throw new DbError('too_many_listens', `At most ${MAX_LISTENS} listens per connection`);
+    }
     if (old) engine.removeListen(old);
     this.listens.set(key, engine.addListen(this, this.ns, p, tag, b['q'], spec, rq));
-    this.respond(reply(r, 'ok', '{}'));
+    // An order the rules do not index still works; the SDK warns of it.
+    const warn = spec !== null && !engine.isIndexed(p, spec);
+    this.respond(reply(r, 'ok', warn ? '{"w":["no_index"]}' : '{}'));
   }
 
   /** New credentials: listens that may no longer be read are revoked. */
@@ -348,6 +412,18 @@ class Connection implements Subscriber {
     if (this.server.sessions.get(this.session) === this) this.server.sessions.delete(this.session);
     this.server.runDisconnects(this.ns.name, this.disconnects);
     this.disconnects.length = 0;
+    engine.release(this.ns);
+  }
+}
+
+/** The request target as a URL, or null when it is not one (e.g. "//" or "http://["). */
+function requestUrl(raw: string | undefined): URL | null {
+  const target = raw ?? '/';
+  if (!target.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(target, 'http://localhost');
+  } catch {
+    return null;
   }
 }
 
@@ -355,12 +431,14 @@ class Server {
   readonly connections = new Set<Connection>();
   readonly sessions = new Map<string, Connection>();
   verbose: boolean;
+  readonly allowOrigin: OriginCheck;
 
   constructor(
     readonly engine: Engine,
     opts: DatabaseOptions,
   ) {
     this.verbose = !!opts.verbose || process.env['DATABASE_VERBOSE'] === '1';
+    this.allowOrigin = originMatcher(opts.allowedOrigins);
   }
 
   runDisconnects(ns: string, ops: DisconnectOp[]): void {
@@ -378,10 +456,10 @@ class Server {
     if (ops.length > 0) this.engine.scheduleFlush();
   }
 
-  onConnection(ws: WebSocket, req: http.IncomingMessage): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  onConnection(ws: WebSocket, req: http.IncomingMessage, url: URL): void {
     const nsName = url.searchParams.get('ns') || DEFAULT_NS;
-    const conn = new Connection(this, ws, this.engine.ns(nsName));
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : null;
+    const conn = new Connection(this, ws, this.engine.retain(nsName), origin);
     const last = url.searchParams.get('ls');
     if (last) {
       const prev = this.sessions.get(last);
@@ -420,18 +498,32 @@ class Server {
 
   // REST: GET/PUT/PATCH/DELETE /<path>.json?ns=<namespace>
   async onHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, PATCH, DELETE, OPTIONS');
     const send = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(body));
     };
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : null;
+    if (origin !== null) {
+      if (!this.allowOrigin(origin)) {
+        req.resume();
+        send(403, { error: 'Origin not allowed' });
+        return;
+      }
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, PATCH, DELETE, OPTIONS');
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req.url);
+    if (!url) {
+      req.resume();
+      send(400, { error: 'Bad request line' });
+      return;
+    }
     if (!url.pathname.endsWith('.json')) {
       send(404, { error: 'Not found: use /<path>.json?ns=<namespace>' });
       return;
@@ -446,10 +538,23 @@ class Server {
       const header = req.headers.authorization;
       if (header?.startsWith('Bearer ')) {
         auth = parseCredential({ cred: header.slice(7).trim() });
+        if (auth.admin && origin !== null) {
+          throw new DbError(
+            'permission_denied',
+            'The admin credential is not accepted from a browser',
+          );
+        }
       }
-      const p = parsePath(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
-      const ns = this.engine.ns(nsName);
+      let rawPath: string;
+      try {
+        rawPath = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+      } catch {
+        throw new DbError('invalid_args', 'Malformed percent-encoding in the path');
+      }
+      const p = parsePath(rawPath);
       if (req.method === 'GET') {
+        // A read creates no namespace.
+        const ns = this.engine.peek(nsName);
         if (!this.engine.canRead(ns, auth, p))
           throw new DbError('permission_denied', 'Permission denied');
         const spec = parseQuery({});
@@ -465,15 +570,20 @@ class Server {
       }
       let data: unknown = null;
       if (req.method !== 'DELETE') {
+        // The websocket's limit: the JSON text of the data, in UTF-16 units.
+        const declared = Number(req.headers['content-length']);
+        if (declared > MAX_WRITE_CHARS * 3) throw new DbError('write_too_big', TOO_BIG);
         const chunks: Buffer[] = [];
         let size = 0;
         for await (const c of req) {
           size += (c as Buffer).length;
-          if (size > MAX_WRITE_CHARS * 4) throw new DbError('write_too_big', 'Body too large');
+          if (size > MAX_WRITE_CHARS * 3) throw new DbError('write_too_big', TOO_BIG);
           chunks.push(c as Buffer);
         }
+        const text = Buffer.concat(chunks).toString('utf8');
+        if (text.length > MAX_WRITE_CHARS) throw new DbError('write_too_big', TOO_BIG);
         try {
-          data = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          data = JSON.parse(text);
         } catch {
           throw new DbError('invalid_args', 'Invalid data; could not parse JSON');
         }
@@ -491,6 +601,7 @@ class Server {
             : e.status === 'write_too_big'
               ? 413
               : 400;
+        if (!req.complete) req.resume();
         send(code, { error: e.message });
       } else {
         console.error('[database] REST request failed:', e);
@@ -526,17 +637,41 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
     const wss = new WebSocketServer({
       noServer: true,
       perMessageDeflate: false,
-      maxPayload: MAX_MESSAGE_CHARS * 3,
+      maxPayload: MAX_FRAME_BYTES,
     });
-    const srv = http.createServer((req, res) => void server.onHttp(req, res));
+    const srv = http.createServer((req, res) => {
+      server.onHttp(req, res).catch((e: unknown) => {
+        console.error('[database] REST request failed:', e);
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      });
+    });
     httpServer = srv;
     srv.on('upgrade', (req, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname !== '/.ws') {
-        socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-        return;
+      try {
+        const url = requestUrl(req.url);
+        if (!url) {
+          socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+          return;
+        }
+        if (url.pathname !== '/.ws') {
+          socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+          return;
+        }
+        const origin = req.headers.origin;
+        if (typeof origin === 'string' && !server.allowOrigin(origin)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+          return;
+        }
+        wss.handleUpgrade(req, socket, head, (ws) => server.onConnection(ws, req, url));
+      } catch (e) {
+        console.error('[database] upgrade failed:', e);
+        socket.destroy();
       }
-      wss.handleUpgrade(req, socket, head, (ws) => server.onConnection(ws, req));
+    });
+    srv.on('clientError', (_e, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+      else socket.destroy();
     });
     // A failed commit: serve what is on disk again and let every client resync.
     engine.onFatal = () => {
@@ -586,6 +721,10 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
     let closing: Promise<void> | undefined;
     return {
       port,
+      stats: () => ({
+        connections: server.connections.size,
+        namespaces: engine.namespaces.size,
+      }),
       close() {
         closing ??= (async () => {
           clearInterval(pinger);

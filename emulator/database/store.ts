@@ -1,10 +1,12 @@
-// Durable storage of the trees in SQLite: one row per leaf (path -> JSON) and
-// one per branch priority ("<path>/.priority"). Changes are collected during
-// an event-loop turn and committed in one fsync'ed transaction.
+// Durable storage of the trees in SQLite. Each top-level branch of a namespace is one row of
+// JSON (`snap`); changes since are rows of a log (`log`: the subtree at the changed path, or
+// null), replayed over the snapshot at start-up. A branch is written afresh, and its log
+// dropped, once its log outgrows it. Changes are collected during an event-loop turn and
+// committed in one fsync'ed transaction.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Branch, DNode, isBranch } from './tree';
+import { Branch, DNode, adoptTree, isBranch, setNode } from './tree';
 
 type Sqlite = InstanceType<typeof Database>;
 
@@ -24,11 +26,24 @@ function rowPath(parts: readonly string[]): string {
   return parts.join('/');
 }
 
+/** A branch's log is folded into its snapshot once it is this large and larger than it. */
+const MIN_LOG_BYTES = 1024 * 1024;
+
+/** A root stored as one row per top-level child: a branch without a priority of its own. */
+const rootInRows = (root: DNode): boolean => isBranch(root) && root['.priority'] === undefined;
+
+const topOf = (p: string): string => {
+  const i = p.indexOf('/');
+  return i < 0 ? p : p.slice(0, i);
+};
+
 export class Store {
   private readonly db: Sqlite;
   private readonly dir: string;
   private treeOps = new Map<string, Set<string>>();
-  private prioOps = new Map<string, Set<string>>();
+  /** Bytes of each branch's snapshot and of its log since, by namespace and top key. */
+  private snapBytes = new Map<string, number>();
+  private logBytes = new Map<string, number>();
   private odInserts: DisconnectRow[] = [];
   private odDeletes: number[] = [];
   private nextOdId = 1;
@@ -40,10 +55,12 @@ export class Store {
     this.dir = dir;
     this.db = db;
     this.stmts = {
-      ins: db.prepare('INSERT OR REPLACE INTO nodes (ns, path, v) VALUES (?, ?, ?)'),
-      delRow: db.prepare('DELETE FROM nodes WHERE ns = ? AND path = ?'),
-      delRange: db.prepare('DELETE FROM nodes WHERE ns = ? AND path >= ? AND path < ?'),
-      delNs: db.prepare('DELETE FROM nodes WHERE ns = ?'),
+      snapIns: db.prepare('INSERT OR REPLACE INTO snap (ns, top, v) VALUES (?, ?, ?)'),
+      snapDel: db.prepare('DELETE FROM snap WHERE ns = ? AND top = ?'),
+      snapDelNs: db.prepare('DELETE FROM snap WHERE ns = ?'),
+      logIns: db.prepare('INSERT INTO log (ns, top, path, v) VALUES (?, ?, ?, ?)'),
+      logDel: db.prepare('DELETE FROM log WHERE ns = ? AND top = ?'),
+      logDelNs: db.prepare('DELETE FROM log WHERE ns = ?'),
       odIns: db.prepare(
         'INSERT INTO ondisconnect (id, session, ns, action, path, data, auth) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
@@ -69,9 +86,13 @@ export class Store {
       db.pragma('synchronous = FULL');
       db.pragma('journal_size_limit = 8388608');
       db.exec(`
-        CREATE TABLE IF NOT EXISTS nodes (
-          ns TEXT NOT NULL, path TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, path)
+        CREATE TABLE IF NOT EXISTS snap (
+          ns TEXT NOT NULL, top TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, top)
         ) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS log (
+          seq INTEGER PRIMARY KEY, ns TEXT NOT NULL, top TEXT NOT NULL, path TEXT NOT NULL, v TEXT
+        );
+        CREATE INDEX IF NOT EXISTS log_top ON log (ns, top);
         CREATE TABLE IF NOT EXISTS ondisconnect (
           id INTEGER PRIMARY KEY, session TEXT NOT NULL, ns TEXT NOT NULL, action TEXT NOT NULL,
           path TEXT NOT NULL, data TEXT NOT NULL, auth TEXT
@@ -91,10 +112,44 @@ export class Store {
     return new Store(abs, db);
   }
 
-  /** Every namespace's tree as stored, and which of them hold priorities. */
-  loadAll(): { roots: Map<string, DNode | null>; withPriorities: Set<string> } {
-    const withPriorities = new Set<string>();
+  /** Every namespace's tree as stored: snapshots, then the log over them. */
+  loadAll(): { roots: Map<string, DNode | null> } {
     const roots = new Map<string, { root: DNode | null }>();
+    const holder = (ns: string) => {
+      let h = roots.get(ns);
+      if (!h) roots.set(ns, (h = { root: null }));
+      return h;
+    };
+    this.migrateLeafRows(holder);
+    const snaps = this.db.prepare('SELECT ns, top, v FROM snap').raw().iterate() as Iterable<
+      [string, string, string]
+    >;
+    for (const [ns, top, v] of snaps) {
+      this.snapBytes.set(ns + '\n' + top, v.length);
+      setNode(holder(ns), top === '' ? [] : [top], adoptTree(JSON.parse(v) as DNode));
+    }
+    const logs = this.db
+      .prepare('SELECT ns, top, path, v FROM log ORDER BY seq')
+      .raw()
+      .iterate() as Iterable<[string, string, string, string | null]>;
+    for (const [ns, top, p, v] of logs) {
+      const key = ns + '\n' + top;
+      this.logBytes.set(key, (this.logBytes.get(key) ?? 0) + (v?.length ?? 0) + p.length);
+      const node = v === null ? null : adoptTree(JSON.parse(v) as DNode);
+      setNode(holder(ns), p === '' ? [] : p.split('/'), node);
+    }
+    const out = new Map<string, DNode | null>();
+    for (const [ns, h] of roots) out.set(ns, h.root);
+    return { roots: out };
+  }
+
+  /** Data directories of earlier versions held one row per leaf: moved into snapshots. */
+  private migrateLeafRows(holder: (ns: string) => { root: DNode | null }): void {
+    const has = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'nodes'")
+      .get();
+    if (!has) return;
+    const touched = new Set<string>();
     const prios: { ns: string; parts: string[]; v: unknown }[] = [];
     const it = this.db.prepare('SELECT ns, path, v FROM nodes').iterate() as Iterable<{
       ns: string;
@@ -102,11 +157,10 @@ export class Store {
       v: string;
     }>;
     for (const row of it) {
-      let h = roots.get(row.ns);
-      if (!h) roots.set(row.ns, (h = { root: null }));
+      touched.add(row.ns);
+      const h = holder(row.ns);
       const parts = row.path === '' ? [] : row.path.split('/');
       const value = JSON.parse(row.v) as unknown;
-      if (typeof value === 'object' && value !== null) withPriorities.add(row.ns);
       if (parts[parts.length - 1] === '.priority') {
         prios.push({ ns: row.ns, parts: parts.slice(0, -1), v: value });
         continue;
@@ -125,14 +179,55 @@ export class Store {
       cur[parts[parts.length - 1]] = value as DNode;
     }
     for (const p of prios) {
-      let cur: DNode | null | undefined = roots.get(p.ns)?.root;
+      let cur: DNode | null | undefined = holder(p.ns).root;
       for (const k of p.parts) cur = isBranch(cur) ? cur[k] : undefined;
       if (isBranch(cur)) (cur as Record<string, unknown>)['.priority'] = p.v;
     }
-    const out = new Map<string, DNode | null>();
-    for (const [ns, h] of roots) out.set(ns, h.root);
-    for (const p of prios) withPriorities.add(p.ns);
-    return { roots: out, withPriorities };
+    this.db.transaction(() => {
+      for (const ns of touched) this.writeSnapshot(ns, holder(ns).root);
+      this.db.exec('DROP TABLE nodes');
+    })();
+  }
+
+  /** Replaces a namespace's snapshot and log by its tree as it is. */
+  private writeSnapshot(ns: string, root: DNode | null): void {
+    const { snapIns, snapDelNs, logDelNs } = this.stmts;
+    snapDelNs.run(ns);
+    logDelNs.run(ns);
+    for (const k of [...this.snapBytes.keys(), ...this.logBytes.keys()]) {
+      if (k.startsWith(ns + '\n')) {
+        this.snapBytes.delete(k);
+        this.logBytes.delete(k);
+      }
+    }
+    if (root === null) return;
+    if (!rootInRows(root)) {
+      const v = JSON.stringify(root);
+      snapIns.run(ns, '', v);
+      this.snapBytes.set(ns + '\n', v.length);
+      return;
+    }
+    for (const k in root as Branch) {
+      if (k === '.priority') continue;
+      const v = JSON.stringify((root as Branch)[k]);
+      snapIns.run(ns, k, v);
+      this.snapBytes.set(ns + '\n' + k, v.length);
+    }
+  }
+
+  /** Replaces one top-level branch's snapshot by its value, dropping its log. */
+  private writeBranch(ns: string, top: string, node: DNode | null): void {
+    const key = ns + '\n' + top;
+    this.stmts.logDel.run(ns, top);
+    this.logBytes.delete(key);
+    if (node === null) {
+      this.stmts.snapDel.run(ns, top);
+      this.snapBytes.delete(key);
+      return;
+    }
+    const v = JSON.stringify(node);
+    this.stmts.snapIns.run(ns, top, v);
+    this.snapBytes.set(key, v.length);
   }
 
   loadDisconnects(): DisconnectRow[] {
@@ -146,11 +241,9 @@ export class Store {
     s.add(rowPath(parts));
   }
 
-  /** The priority of the branch at `parts` changed. */
+  /** The priority of the branch at `parts` changed: its subtree is stored again. */
   queuePriority(ns: string, parts: readonly string[]): void {
-    let s = this.prioOps.get(ns);
-    if (!s) this.prioOps.set(ns, (s = new Set()));
-    s.add(rowPath(parts));
+    this.queueTree(ns, parts);
   }
 
   queueDisconnect(row: Omit<DisconnectRow, 'id'>): number {
@@ -166,37 +259,19 @@ export class Store {
   }
 
   get pending(): boolean {
-    return (
-      this.treeOps.size > 0 ||
-      this.prioOps.size > 0 ||
-      this.odInserts.length > 0 ||
-      this.odDeletes.length > 0
-    );
+    return this.treeOps.size > 0 || this.odInserts.length > 0 || this.odDeletes.length > 0;
   }
 
   /** Writes every queued change in one transaction; `read` gives current nodes. */
   commit(read: (ns: string, parts: string[]) => DNode | null): void {
     if (this.closed) throw new Error('Store is closed');
     const treeOps = this.treeOps;
-    const prioOps = this.prioOps;
     const odInserts = this.odInserts;
     const odDeletes = this.odDeletes;
     this.treeOps = new Map();
-    this.prioOps = new Map();
     this.odInserts = [];
     this.odDeletes = [];
-    const { ins, delRow, delRange, delNs, odIns, odDel } = this.stmts;
-    const emit = (ns: string, node: DNode | null, p: string) => {
-      if (node === null) return;
-      if (!isBranch(node)) {
-        ins.run(ns, p, JSON.stringify(node));
-        return;
-      }
-      for (const k in node) {
-        if (k === '.priority') ins.run(ns, p === '' ? k : p + '/' + k, JSON.stringify(node[k]));
-        else emit(ns, node[k], p === '' ? k : p + '/' + k);
-      }
-    };
+    const { logIns, odIns, odDel } = this.stmts;
     const covered = (tops: Set<string>, p: string) => {
       if (tops.has('') || tops.has(p)) return true;
       for (let i = p.indexOf('/'); i >= 0; i = p.indexOf('/', i + 1)) {
@@ -209,33 +284,48 @@ export class Store {
         const paths = [...set].sort();
         const tops = new Set<string>();
         for (const p of paths) if (!covered(tops, p)) tops.add(p);
+        const root = read(ns, []);
+        if (tops.has('') || (root !== null && !rootInRows(root))) {
+          this.writeSnapshot(ns, root);
+          continue;
+        }
+        const grown = new Set<string>();
         for (const p of tops) {
-          if (p === '') delNs.run(ns);
-          else {
-            delRow.run(ns, p);
-            delRange.run(ns, p + '/', p + '0');
+          const top = topOf(p);
+          if (p === top) {
+            this.writeBranch(ns, top, read(ns, [top]));
+            continue;
           }
-          emit(ns, read(ns, p === '' ? [] : p.split('/')), p);
+          const node = read(ns, p.split('/'));
+          const v = node === null ? null : JSON.stringify(node);
+          logIns.run(ns, top, p, v);
+          const key = ns + '\n' + top;
+          const bytes = (this.logBytes.get(key) ?? 0) + (v?.length ?? 0) + p.length;
+          this.logBytes.set(key, bytes);
+          if (bytes > Math.max(MIN_LOG_BYTES, this.snapBytes.get(key) ?? 0)) grown.add(top);
         }
-        const prios = prioOps.get(ns);
-        if (prios) for (const p of [...prios]) if (covered(tops, p)) prios.delete(p);
-      }
-      for (const [ns, set] of prioOps) {
-        for (const p of set) {
-          const parts = p === '' ? [] : p.split('/');
-          const node = read(ns, parts);
-          const key = p === '' ? '.priority' : p + '/.priority';
-          if (isBranch(node) && node['.priority'] !== undefined) {
-            ins.run(ns, key, JSON.stringify(node['.priority']));
-          } else {
-            delRow.run(ns, key);
-          }
-        }
+        for (const top of grown) this.writeBranch(ns, top, read(ns, [top]));
       }
       for (const r of odInserts) odIns.run(r.id, r.session, r.ns, r.action, r.path, r.data, r.auth);
       for (const id of odDeletes) odDel.run(id);
     })();
     this.commits++;
+  }
+
+  /** Folds every log into its branch's snapshot (at shutdown: the next start reads snapshots only). */
+  foldLogs(read: (ns: string, parts: string[]) => DNode | null): void {
+    if (this.closed || this.logBytes.size === 0) return;
+    const keys = [...this.logBytes.keys()];
+    this.db.transaction(() => {
+      for (const key of keys) {
+        const i = key.indexOf('\n');
+        const ns = key.slice(0, i);
+        const top = key.slice(i + 1);
+        const root = read(ns, []);
+        if (root !== null && !rootInRows(root)) this.writeSnapshot(ns, root);
+        else if (top !== '') this.writeBranch(ns, top, read(ns, [top]));
+      }
+    })();
   }
 
   /** Returns freed pages to the file system and truncates the journal. */

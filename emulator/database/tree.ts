@@ -29,9 +29,13 @@ export class DbError extends Error {
 
 // eslint-disable-next-line no-control-regex
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** A key the client accepts: non-empty, none of . # $ [ ] / or controls, valid UTF-16. */
 export function isValidKey(key: string): boolean {
-  return typeof key === 'string' && key.length > 0 && !INVALID_KEY.test(key);
+  return (
+    typeof key === 'string' && key.length > 0 && !INVALID_KEY.test(key) && !LONE_SURROGATE.test(key)
+  );
 }
 
 export function newBranch(): Branch {
@@ -64,9 +68,45 @@ export function nodeAt(root: DNode | null, path: readonly string[], from = 0): D
   return cur;
 }
 
+// Child counts of large branches, so that emptiness is known without a walk of the keys
+// (for-in collects every key of an object first). Small branches are counted when asked.
+const counts = new WeakMap<Branch, number>();
+const COUNTED = 64;
+
+export function countChildren(b: Branch): number {
+  const known = counts.get(b);
+  if (known !== undefined) return known;
+  let n = 0;
+  for (const k in b) if (k !== '.priority') n++;
+  if (n >= COUNTED) counts.set(b, n);
+  return n;
+}
+
+function bumpCount(b: Branch, delta: number): void {
+  const n = counts.get(b);
+  if (n !== undefined) counts.set(b, n + delta);
+}
+
+/**
+ * Makes parsed JSON a stored tree: branches without prototypes (so that no key reads an
+ * inherited property), the counts of large ones known.
+ */
+export function adoptTree(v: DNode | null): DNode | null {
+  if (v === null || typeof v !== 'object' || '.value' in v) return v;
+  Object.setPrototypeOf(v, null);
+  let n = 0;
+  for (const k in v) {
+    if (k === '.priority') continue;
+    n++;
+    const c = (v as Branch)[k];
+    if (typeof c === 'object' && c !== null) adoptTree(c);
+  }
+  if (n >= COUNTED) counts.set(v as Branch, n);
+  return v;
+}
+
 export function hasChildren(b: Branch): boolean {
-  for (const k in b) if (k !== '.priority') return true;
-  return false;
+  return countChildren(b) > 0;
 }
 
 export function childKeys(n: DNode | null): string[] {
@@ -301,11 +341,15 @@ export function setNode(h: Holder, path: readonly string[], node: DNode | null):
     const last = parents[n - 1];
     if (last[path[n - 1]] === undefined) return -1;
     delete last[path[n - 1]];
+    bumpCount(last, -1);
     let top = n;
     for (let d = n - 1; d >= 0; d--) {
       if (hasChildren(parents[d])) break;
       if (d === 0) h.root = null;
-      else delete parents[d - 1][path[d - 1]];
+      else {
+        delete parents[d - 1][path[d - 1]];
+        bumpCount(parents[d - 1], -1);
+      }
       top = d;
     }
     return top;
@@ -323,11 +367,13 @@ export function setNode(h: Holder, path: readonly string[], node: DNode | null):
       cur = child;
     } else {
       const b = branchFrom(child ?? null);
+      if (child === undefined) bumpCount(cur as Branch, 1);
       (cur as Branch)[path[i]] = b;
       if (top === n) top = i + 1;
       cur = b;
     }
   }
+  if ((cur as Branch)[path[n - 1]] === undefined) bumpCount(cur as Branch, 1);
   (cur as Branch)[path[n - 1]] = node;
   return top;
 }
@@ -353,7 +399,8 @@ export function setPriority(
 export function toVal(n: DNode | null): unknown {
   if (n === null || typeof n !== 'object') return n;
   if ('.value' in n) return (n as PrioLeaf)['.value'];
-  const out: Record<string, unknown> = {};
+  // No prototype: a child named "__proto__" stays a child.
+  const out = Object.create(null) as Record<string, unknown>;
   for (const k in n) if (k !== '.priority') out[k] = toVal((n as Branch)[k]);
   return out;
 }

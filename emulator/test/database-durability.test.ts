@@ -124,6 +124,68 @@ describe('restart', () => {
   });
 });
 
+describe('layout on disk', () => {
+  async function exported(port: number, at = ''): Promise<unknown> {
+    const res = await fetch(`http://${HOST}:${port}/${at}.json?ns=demo-rivlet&format=export`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
+    return res.json();
+  }
+
+  it('restores deep writes, deletions, folded branches and priorities, root included', async () => {
+    const dataDir = tempDir();
+    const server = await startServer({ dataDir });
+    const admin = client(server.port, 'owner');
+    await set(ref(admin.db, 'a'), { x: { y: 1 }, gone: { z: 2 } });
+    await set(ref(admin.db, 'a/gone/z'), null);
+    await setWithPriority(ref(admin.db, 'a/x'), { y: 1 }, 5);
+    // More log than branch: the branch is written afresh and its log dropped.
+    const big = 'b'.repeat(600 * 1024);
+    for (let i = 0; i < 4; i++) await set(ref(admin.db, `b/deep/k${i}`), big);
+    await set(ref(admin.db, 'b/deep/k0'), null);
+    await set(ref(admin.db, 'c'), 'leaf');
+    const before = await exported(server.port);
+    await server.close();
+    let again = await startServer({ dataDir });
+    expect(await exported(again.port)).toEqual(before);
+    await setWithPriority(ref(client(again.port, 'owner').db), { r: 1, s: { t: 2 } }, 'top');
+    await set(ref(client(again.port, 'owner').db, 's/t'), 3);
+    const withRoot = await exported(again.port);
+    expect(withRoot).toEqual({ '.priority': 'top', r: 1, s: { t: 3 } });
+    await again.close();
+    again = await startServer({ dataDir });
+    expect(await exported(again.port)).toEqual(withRoot);
+    await again.close();
+  });
+
+  it('opens a data directory kept as one row per leaf', async () => {
+    const dataDir = tempDir();
+    fs.mkdirSync(path.join(dataDir, 'database'), { recursive: true });
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(path.join(dataDir, 'database', 'tree.sqlite'));
+    db.exec(
+      'CREATE TABLE nodes (ns TEXT NOT NULL, path TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
+    );
+    const ins = db.prepare('INSERT INTO nodes VALUES (?, ?, ?)');
+    ins.run('demo-rivlet', 'users/a/Name', '"A"');
+    ins.run('demo-rivlet', 'users/a/lat', '1.5');
+    ins.run('demo-rivlet', 'geo/a/g', '"u09"');
+    ins.run('demo-rivlet', 'geo/a/.priority', '"u09"');
+    ins.run('demo-rivlet', 'geo/b', '{".value":1,".priority":2}');
+    db.close();
+    const server = await startServer({ dataDir });
+    const tree = {
+      users: { a: { Name: 'A', lat: 1.5 } },
+      geo: { a: { '.priority': 'u09', g: 'u09' }, b: { '.value': 1, '.priority': 2 } },
+    };
+    expect(await exported(server.port)).toEqual(tree);
+    await server.close();
+    const again = await startServer({ dataDir });
+    expect(await exported(again.port)).toEqual(tree);
+    await again.close();
+  });
+});
+
 describe('kill -9', () => {
   it('loses no acknowledged write', async () => {
     const dataDir = tempDir();

@@ -252,10 +252,22 @@ export class RawClient {
     this.ws.send(text);
   }
 
+  /** Sends a message as the SDK does: over 16384 UTF-16 units, a count and the slices. */
+  sendFramed(text: string): void {
+    if (text.length <= 16384) {
+      this.ws.send(text);
+      return;
+    }
+    const parts: string[] = [];
+    for (let i = 0; i < text.length; i += 16384) parts.push(text.slice(i, i + 16384));
+    this.ws.send(String(parts.length));
+    for (const p of parts) this.ws.send(p);
+  }
+
   /** Sends a request and resolves with the reply body {s, d}. */
   async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
     const r = ++this.r + 1000;
-    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    this.sendFramed(JSON.stringify({ t: 'd', d: { r, a, b } }));
     const m = (await this.waitMessage((x) => (x as { d?: { r?: number } }).d?.r === r)) as {
       d: { b: { s: string; d: unknown } };
     };

@@ -168,7 +168,8 @@ describe.sequential('the local backend launcher', { timeout: 60_000 }, () => {
     uid = user.uid;
     await uploadString(
       ref(c.storage, `${uid}/profilePicure`),
-      'data:image/png;base64,AAEC',
+      // A PNG's signature, then three bytes.
+      'data:image/png;base64,iVBORw0KGgoAAQI=',
       'data_url',
     );
     await set(dbRef(c.db, `users/${uid}/Name`), 'Ann');
@@ -217,7 +218,7 @@ describe.sequential('the local backend launcher', { timeout: 60_000 }, () => {
     const signed = await signInWithEmailAndPassword(c.auth, 'ann@example.test', 'secret-1');
     expect(signed.user.uid).toBe(uid);
     const bytes = await getBytes(ref(c.storage, `${uid}/profilePicure`));
-    expect([...new Uint8Array(bytes)]).toEqual([0, 1, 2]);
+    expect([...new Uint8Array(bytes)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10, 0, 1, 2]);
     expect((await get(dbRef(c.db, `users/${uid}/Name`))).val()).toBe('Ann');
     again.child.kill('SIGTERM');
     expect(await again.exit).toBe(0);

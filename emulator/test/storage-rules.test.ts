@@ -5,7 +5,7 @@ import {
   StorageRules,
   type RulesObject,
   type RulesRequest,
-} from '../storage/rules.ts';
+} from '../storage/rules/index.ts';
 
 const obj = (over: Partial<RulesObject> = {}): RulesObject => ({
   name: 'u1/p.png',

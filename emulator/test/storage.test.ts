@@ -56,6 +56,13 @@ async function code(p: Promise<unknown> | UploadTask): Promise<string> {
 const objectUrl = (name: string): string => `${base}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`;
 const owner = { Authorization: 'Bearer owner' };
 
+/** `n` bytes that start as a PNG picture does. */
+const png = (n: number): Uint8Array => {
+  const b = new Uint8Array(n);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return b;
+};
+
 let alice: FirebaseStorage;
 let bob: FirebaseStorage;
 let anon: FirebaseStorage;
@@ -323,13 +330,13 @@ service firebase.storage {
   });
 
   it.each<[string, string, string | Uint8Array, string | undefined, string]>([
-    ['an image under the own uid', 'pictures/carol/a.png', new Uint8Array(10), 'image/png', 'ok'],
+    ['an image under the own uid', 'pictures/carol/a.png', png(10), 'image/png', 'ok'],
     ['a non-image', 'pictures/carol/b.txt', 'text', 'text/plain', 'storage/unauthorized'],
     ['no content type', 'pictures/carol/c', new Uint8Array(10), undefined, 'storage/unauthorized'],
     [
       'an image over the size bound',
       'pictures/carol/d.png',
-      new Uint8Array(2000),
+      png(2000),
       'image/png',
       'storage/unauthorized',
     ],
@@ -343,7 +350,7 @@ service firebase.storage {
     [
       'an image under another uid',
       'pictures/dave/e.png',
-      new Uint8Array(10),
+      png(10),
       'image/png',
       'storage/unauthorized',
     ],
@@ -364,7 +371,8 @@ service firebase.storage {
     expect(await code(task)).toBe('storage/unauthorized');
 
     // Raw protocol: no announced length, then more bytes than the rules allow.
-    const token = `x.${Buffer.from(JSON.stringify({ user_id: 'carol' })).toString('base64url')}.`;
+    const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const token = `${enc({ alg: 'none', typ: 'JWT' })}.${enc({ user_id: 'carol' })}.`;
     const auth = { Authorization: `Firebase ${token}` };
     const name = 'pictures/carol/sneaky.png';
     const start = await fetch(
@@ -414,11 +422,11 @@ service firebase.storage {
   });
 
   it('resource and token claims decide deletes and writes', async () => {
-    await uploadBytes(ref(carol, 'pictures/carol/shared.png'), new Uint8Array(4), {
+    await uploadBytes(ref(carol, 'pictures/carol/shared.png'), png(8), {
       contentType: 'image/png',
       customMetadata: { editor: 'dave' },
     });
-    await uploadBytes(ref(carol, 'pictures/carol/mine.png'), new Uint8Array(4), {
+    await uploadBytes(ref(carol, 'pictures/carol/mine.png'), png(8), {
       contentType: 'image/png',
     });
     expect(await code(deleteObject(ref(dave, 'pictures/carol/mine.png')))).toBe(
@@ -445,7 +453,7 @@ service firebase.storage {
   it('picks up an edited rules file and keeps the last good rules on a broken edit', async () => {
     const path = 'pictures/carol/later.png';
     const upload = (): Promise<string> =>
-      code(uploadBytes(ref(carol, path), new Uint8Array(1), { contentType: 'image/png' }));
+      code(uploadBytes(ref(carol, path), png(8), { contentType: 'image/png' }));
     expect(await upload()).toBe('ok');
     const later = new Date(Date.now() + 5000);
     writeFileSync(
@@ -621,8 +629,12 @@ describe('browsers and persistence', () => {
       startStorage({ host: '127.0.0.1', port: 0, dataDir: d, rulesFile: STARTER_RULES }),
     ).rejects.toThrow(/already in use/);
     const st = client('alice', s.port);
-    await uploadString(ref(st, 'alice/p.png'), 'data:image/png;base64,AAEC', 'data_url');
-    const url = await getDownloadURL(ref(st, 'alice/p.png'));
+    await uploadString(
+      ref(st, 'alice/p.bin'),
+      'data:application/octet-stream;base64,AAEC',
+      'data_url',
+    );
+    const url = await getDownloadURL(ref(st, 'alice/p.bin'));
     await s.close();
     s = await startStorage({ host: '127.0.0.1', port: 0, dataDir: d, rulesFile: STARTER_RULES });
     try {

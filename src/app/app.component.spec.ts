@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { PlatformDriver } from '../platform/driver';
@@ -10,8 +10,9 @@ import { AuthProvider } from '../services/auth';
 import { FIREBASE_AUTH } from '../services/firebase';
 import { NotificationsProvider } from '../services/notifications';
 import { UsersProvider } from '../services/users';
-import { AppComponent } from './app.component';
+import { AppComponent, LOGOUT_STATUS_WAIT_MS } from './app.component';
 import { Events } from '../core/events';
+import { SignInState } from '../core/sign-in-state';
 import { LanguageService } from './language.service';
 import { AuthGuard } from './auth.guard';
 import { FakeAuth, TableLoader, deferred, flush } from './testing/fakes';
@@ -29,6 +30,9 @@ const tableRoutes = ROUTE_TABLE.map(([path, guarded]) => ({
 }));
 
 describe('AppComponent', () => {
+  // The data services load on demand; have their module at hand so that loading is quick.
+  beforeAll(() => import('./session'));
+
   let auth: FakeAuth;
   let ready: ReturnType<typeof deferred<string>>;
   let native: boolean;
@@ -36,7 +40,7 @@ describe('AppComponent', () => {
   let logs: string[];
   let errors: unknown[];
   let authProvider: {
-    isLoggedIn: boolean;
+    readonly isLoggedIn: boolean;
     offlineStatus: ReturnType<typeof vi.fn>;
     onlineStatus: ReturnType<typeof vi.fn>;
     offlineStatuss: ReturnType<typeof vi.fn>;
@@ -63,7 +67,7 @@ describe('AppComponent', () => {
     return fixture;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     auth = new FakeAuth();
     ready = deferred<string>();
     native = false;
@@ -76,7 +80,9 @@ describe('AppComponent', () => {
     vi.spyOn(console, 'error').mockImplementation((...args) => errors.push(args[0]));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     authProvider = {
-      isLoggedIn: false,
+      get isLoggedIn() {
+        return TestBed.inject(SignInState).isLoggedIn();
+      },
       offlineStatus: vi.fn(() => (calls.push('offlineStatus'), Promise.resolve(true))),
       onlineStatus: vi.fn(() => (calls.push('onlineStatus'), Promise.resolve(true))),
       offlineStatuss: vi.fn(() => (calls.push('offlineStatuss'), Promise.resolve(true))),
@@ -90,6 +96,7 @@ describe('AppComponent', () => {
       }),
     };
     TestBed.configureTestingModule({
+      imports: [AppComponent],
       providers: [
         provideIonicAngular(),
         provideRouter([{ path: '', redirectTo: 'home', pathMatch: 'full' }, ...tableRoutes]),
@@ -105,6 +112,8 @@ describe('AppComponent', () => {
         },
       ],
     });
+    // The menu's controls are deferred: resolve them before the tests render.
+    await TestBed.compileComponents();
     driver = TestBed.inject(PlatformDriver);
     driver.reset();
     driver.drive('network.getStatus', { mode: 'hang' });
@@ -202,6 +211,13 @@ describe('AppComponent', () => {
       expect(notifications.getMyNotificationsUnread).not.toHaveBeenCalled();
       expect(authProvider.onlineStatus).not.toHaveBeenCalled();
       expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
+      // No data service (and so no database connection) comes up for a signed-out visitor.
+      const app = fixture.componentInstance;
+      expect([app.authProvider, app.notificationsProvider, app.userProvider]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
     });
 
     it('signed in: arranges Offline, marks Online, opens home and shows the header', async () => {
@@ -209,6 +225,8 @@ describe('AppComponent', () => {
       const fixture = await start();
       auth.emit({ uid: 'u1' });
       await flush();
+      fixture.detectChanges();
+      await fixture.whenStable();
       fixture.detectChanges();
       const app = fixture.componentInstance;
       expect(logs).toContain('user is logged in');
@@ -229,6 +247,28 @@ describe('AppComponent', () => {
       expect(menu.querySelector('img.circle')?.getAttribute('src')).toBe('https://pics/ann.png');
     });
 
+    it('shows no picture (nor a broken one) before the record is read, and its name as alt text', async () => {
+      const pending = deferred<unknown>();
+      reader.read.mockReturnValueOnce(pending.promise);
+      const fixture = await start();
+      auth.emit({ uid: 'u1' });
+      await flush();
+      fixture.detectChanges();
+      const img = () =>
+        fixture.nativeElement.querySelector('ion-menu img.circle') as HTMLImageElement;
+      expect(img().getAttribute('src')).toBeNull();
+      expect(img().style.visibility).toBe('hidden');
+      pending.resolve({ Name: 'Ann Lee', Photo: 'https://pics/ann.png' });
+      await flush();
+      fixture.detectChanges();
+      expect(img().getAttribute('src')).toBe('https://pics/ann.png');
+      expect(img().getAttribute('alt')).toBe('Ann Lee');
+      expect(img().style.visibility).toBe('');
+      img().dispatchEvent(new Event('error'));
+      fixture.detectChanges();
+      expect(img().style.visibility).toBe('hidden');
+    });
+
     const urlOf = (path: string) => '/' + path.replace(':id', 'uid-9');
 
     it.each(ROUTE_TABLE)('started on %s: signed in it ends on /home', async (path) => {
@@ -240,7 +280,7 @@ describe('AppComponent', () => {
       ready.resolve('dom');
       await flush();
       expect(router.url).toBe('/home');
-      expect(fixture.componentInstance.authProvider.isLoggedIn).toBe(true);
+      expect(fixture.componentInstance.authProvider?.isLoggedIn).toBe(true);
     });
 
     it.each(ROUTE_TABLE)(
@@ -447,7 +487,8 @@ describe('AppComponent', () => {
       const toggles = [
         ...fixture.nativeElement.querySelectorAll('ion-menu-toggle'),
       ] as HTMLIonMenuToggleElement[];
-      expect(toggles.map((t) => t.autoHide)).toEqual([...Array(8).fill(false), true, true, true]);
+      // No row hides itself, so the fixed rows stay where the menu stands beside the content.
+      expect(toggles.map((t) => t.autoHide)).toEqual(Array(11).fill(false));
     });
 
     it.each([
@@ -523,6 +564,27 @@ describe('AppComponent', () => {
       expect(authProvider.isLoggedIn).toBe(false);
       fixture.detectChanges();
       expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
+    });
+
+    it('does not wait longer than its bound for an Offline write that never settles', async () => {
+      const fixture = await start();
+      auth.emit({ uid: 'u1' });
+      await flush();
+      authProvider.offlineStatuss.mockReturnValueOnce(new Promise(() => undefined));
+      vi.useFakeTimers();
+      try {
+        fixture.componentInstance.logOut();
+        await vi.advanceTimersByTimeAsync(LOGOUT_STATUS_WAIT_MS - 1);
+        expect(authProvider.logOut).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(authProvider.logOut).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+      await flush();
+      expect(driver.callsOf('spinnerDialog.hide')).toHaveLength(1);
+      expect(TestBed.inject(Router).url).toBe('/welcome');
+      expect(authProvider.isLoggedIn).toBe(false);
     });
 
     it.each(['offlineStatuss', 'logOut'] as const)(

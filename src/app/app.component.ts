@@ -1,20 +1,34 @@
-import { Component, Inject, NgZone, OnInit, ViewEncapsulation, inject } from '@angular/core';
-import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import {
-  IonApp,
-  IonBadge,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterLink,
-  IonRouterOutlet,
-  IonSplitPane,
-} from '@ionic/angular';
+  Component,
+  Inject,
+  Injector,
+  NgZone,
+  OnInit,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+  RouterLink,
+} from '@angular/router';
+import { filter, take } from 'rxjs';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Auth, onAuthStateChanged } from 'firebase/auth';
 import { addIcons } from 'ionicons';
@@ -37,11 +51,13 @@ import { SocialSharing } from '../platform/share';
 import { SpinnerDialog } from '../platform/spinner-dialog';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
-import { AuthProvider } from '../services/auth';
-import { FIREBASE_AUTH } from '../services/firebase';
-import { NotificationsProvider } from '../services/notifications';
-import { UsersProvider } from '../services/users';
+import type { AuthProvider } from '../services/auth';
+import { FIREBASE_AUTH } from '../services/firebase-app';
+import type { NotificationsProvider } from '../services/notifications';
+import type { UsersProvider } from '../services/users';
 import { Events } from '../core/events';
+import { PictureDirective } from '../core/picture.directive';
+import { SignInState } from '../core/sign-in-state';
 import { LanguageService } from './language.service';
 import {
   MENU_PAGES,
@@ -52,7 +68,13 @@ import {
   badgeShown,
 } from './menu';
 import { NetworkProvider } from './network-provider';
-import { UserRecordReader } from './user-record-reader';
+import type { SessionServices } from './session';
+
+/**
+ * How long the logout waits for the "Offline" write. Without a connection the write never
+ * settles; the armed on-disconnect write has then marked the user offline already.
+ */
+export const LOGOUT_STATUS_WAIT_MS = 3000;
 
 /** The root component: start-up steps, sign-in routing and the side menu. */
 @Component({
@@ -75,6 +97,7 @@ import { UserRecordReader } from './user-record-reader';
     IonRouterLink,
     RouterLink,
     TranslatePipe,
+    PictureDirective,
   ],
 })
 export class AppComponent implements OnInit {
@@ -88,32 +111,37 @@ export class AppComponent implements OnInit {
   /** Number of unread notifications. */
   notifications?: number;
 
-  private readonly userRecords = inject(UserRecordReader);
+  /** The data services, loaded with the first signed-in user (absent before). */
+  userProvider?: UsersProvider;
+  notificationsProvider?: NotificationsProvider;
+  authProvider?: AuthProvider;
+  /** Whether the side menu stands (`isLoggedIn` of `AuthProvider`). */
+  readonly signIn = inject(SignInState);
+
+  private readonly injector = inject(Injector);
+  private session?: Promise<SessionServices>;
   private pushRegistered = false;
   private countSubscribed = false;
   private readonly updateCount = () =>
     this.zone.run(
-      () => (this.notifications = this.notificationsProvider.NotificationsUnread.length),
+      () => (this.notifications = this.notificationsProvider?.NotificationsUnread.length ?? 0),
     );
 
   constructor(
     public platform: DevicePlatform,
     public splashScreen: SplashScreen,
     public statusBar: StatusBar,
-    public userProvider: UsersProvider,
     public fcm: PushMessaging,
     public newtworkProvider: NetworkProvider,
     public socialSharing: SocialSharing,
     public router: Router,
     public appRate: AppRate,
     public languageService: LanguageService,
-    public notificationsProvider: NotificationsProvider,
     @Inject(FIREBASE_AUTH) public afAuth: Auth,
     private readonly zone: NgZone,
     public events: Events,
     public translate: TranslateService,
     public spinnerDialog: SpinnerDialog,
-    public authProvider: AuthProvider,
   ) {
     addIcons({ chatbubbles, person, people, notifications, settings, share, star, logOut });
     this.initializeApp();
@@ -168,24 +196,52 @@ export class AppComponent implements OnInit {
       this.zone.run(() => {
         if (user?.uid) {
           console.log('user is logged in');
-          this.authProvider.offlineStatus().catch(() => undefined);
-          this.authProvider.onlineStatus().catch(() => undefined);
-          void this.router.navigateByUrl('home');
-          this.authProvider.isLoggedIn = true;
+          void this.loadSession().then(({ authProvider }) => {
+            authProvider.offlineStatus().catch(() => undefined);
+            authProvider.onlineStatus().catch(() => undefined);
+          });
+          this.navigateAfterStart('home');
+          this.signIn.isLoggedIn.set(true);
         } else {
           console.log('user not logged in');
-          void this.router.navigateByUrl('welcome');
-          this.authProvider.isLoggedIn = false;
+          this.navigateAfterStart('welcome');
+          this.signIn.isLoggedIn.set(false);
         }
       }),
     );
+  }
+
+  /**
+   * Navigates by URL; while the router's first navigation still runs (loading its page module,
+   * asking the sign-in guard), only once it has ended, so that it is not cut short, and then in
+   * place of the screen it reached.
+   */
+  private navigateAfterStart(url: string): void {
+    const go = (replaceUrl = false) => void this.router.navigateByUrl(url, { replaceUrl });
+    if (this.router.navigated || !this.router.currentNavigation()) return go();
+    this.router.events
+      .pipe(
+        filter(
+          (e) =>
+            e instanceof NavigationEnd ||
+            e instanceof NavigationCancel ||
+            e instanceof NavigationError ||
+            e instanceof NavigationSkipped,
+        ),
+        take(1),
+      )
+      // The screen the start landed on gives way, so that it stays neither in the history
+      // nor in the page stack.
+      .subscribe(() => go(true));
   }
 
   /** Keeps `notifications` current while a user is signed in. */
   notification(): void {
     onAuthStateChanged(this.afAuth, (user) => {
       if (!user?.uid) return;
-      this.notificationsProvider.getMyNotificationsUnread();
+      void this.loadSession().then(({ notificationsProvider }) =>
+        notificationsProvider.getMyNotificationsUnread(),
+      );
       if (!this.countSubscribed) {
         this.countSubscribed = true;
         this.events.subscribe('Notifications', this.updateCount);
@@ -200,8 +256,8 @@ export class AppComponent implements OnInit {
       console.log('UID: ' + (this.userId ?? ''));
       const uid = this.userId;
       if (!uid) return;
-      this.userRecords
-        .read(uid)
+      this.loadSession()
+        .then(({ userRecords }) => userRecords.read(uid))
         .then((record) => {
           // A read that a later sign-in has overtaken must not overwrite the newer user's data.
           if (!record || uid !== this.userId) return;
@@ -213,6 +269,21 @@ export class AppComponent implements OnInit {
         })
         .catch((err) => console.error(err));
     });
+  }
+
+  /**
+   * The data services over the database, loaded (and created) once, with the first signed-in
+   * user: a signed-out visitor loads no database code and opens no database connection.
+   */
+  private loadSession(): Promise<SessionServices> {
+    this.session ??= import('./session').then((m) => {
+      const services = m.sessionServices(this.injector);
+      this.userProvider = services.userProvider;
+      this.notificationsProvider = services.notificationsProvider;
+      this.authProvider = services.authProvider;
+      return services;
+    });
+    return this.session;
   }
 
   /** Whether the notifications row shows its badge holder. */
@@ -241,18 +312,46 @@ export class AppComponent implements OnInit {
   /** Marks the user offline, signs out, clears the web view's storage and opens "welcome". */
   logOut(): void {
     this.spinnerDialog.show('Rivlet', 'Logout..');
-    this.authProvider
-      .offlineStatuss()
-      .then(() => this.authProvider.logOut())
+    this.loadSession()
+      .then(({ authProvider }) =>
+        settledWithin(authProvider.offlineStatuss(), LOGOUT_STATUS_WAIT_MS).then(() =>
+          authProvider.logOut(),
+        ),
+      )
       .then(() => {
         localStorage.clear();
         this.spinnerDialog.hide();
         void this.router.navigateByUrl('welcome');
-        this.authProvider.isLoggedIn = false;
+        this.signIn.isLoggedIn.set(false);
       })
       .catch((err) => {
         console.log(err);
         this.spinnerDialog.hide();
       });
   }
+}
+
+/**
+ * Follows `operation` for at most `ms`: its result or failure when it settles in time, else
+ * undefined (a later failure is only logged).
+ */
+function settledWithin<T>(operation: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      resolve(undefined);
+    }, ms);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err) => {
+        clearTimeout(timer);
+        if (late) console.log(err);
+        reject(err);
+      },
+    );
+  });
 }

@@ -31,6 +31,23 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'contacts',
+    loadChildren: () =>
+      import('../pages/contacts/contacts.module').then((m) => m.ContactsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group',
+    loadChildren: () => import('../pages/group/group.module').then((m) => m.GroupPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'notifications',
+    loadChildren: () =>
+      import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'edit-profile',
     loadChildren: () =>
       import('../pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
@@ -61,15 +78,69 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'users',
+    loadChildren: () => import('../pages/users/users.module').then((m) => m.UsersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'user-profile/:id',
     loadChildren: () =>
       import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
     canActivate: [AuthGuard],
   },
   {
+    path: 'request',
+    loadChildren: () => import('../pages/request/request.module').then((m) => m.RequestPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'create-group',
+    loadChildren: () =>
+      import('../pages/create-group/create-group.module').then((m) => m.CreateGroupPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-chat',
+    loadChildren: () =>
+      import('../pages/group-chat/group-chat.module').then((m) => m.GroupChatPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-members',
+    loadChildren: () =>
+      import('../pages/group-members/group-members.module').then((m) => m.GroupMembersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'add-group-member',
+    loadChildren: () =>
+      import('../pages/add-group-member/add-group-member.module').then(
+        (m) => m.AddGroupMemberPageModule,
+      ),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-info',
+    loadChildren: () =>
+      import('../pages/group-info/group-info.module').then((m) => m.GroupInfoPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'blocklist',
     loadChildren: () =>
       import('../pages/blocklist/blocklist.module').then((m) => m.BlocklistPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-user',
+    loadChildren: () =>
+      import('../pages/nearby-user/nearby-user.module').then((m) => m.NearbyUserPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'nearby-map',
+    loadChildren: () =>
+      import('../pages/nearby-map/nearby-map.module').then((m) => m.NearbyMapPageModule),
     canActivate: [AuthGuard],
   },
   {

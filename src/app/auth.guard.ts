@@ -2,7 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivate, Router, RouterStateSnapshot } from '@angular/router';
 import { Auth, onAuthStateChanged } from 'firebase/auth';
 
-import { FIREBASE_AUTH } from '../services/firebase';
+import { FIREBASE_AUTH } from '../services/firebase-app';
 
 /**
  * Lets a navigation through only while Firebase Authentication reports a signed-in user;

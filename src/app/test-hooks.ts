@@ -1,9 +1,10 @@
 import { Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { Auth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { Database, goOffline, goOnline } from 'firebase/database';
 
 import { PickerHooks, pickerHooks } from '../components/picker-hooks';
-import { FIREBASE_AUTH } from '../services/firebase';
+import { FIREBASE_AUTH, FIREBASE_DB } from '../services/firebase';
 
 /** Hooks that end-to-end tests call in the page; installed only with the local backend. */
 export interface RivletTestHooks extends PickerHooks {
@@ -11,6 +12,9 @@ export interface RivletTestHooks extends PickerHooks {
   signOut(): Promise<void>;
   navigate(url: string): Promise<boolean>;
   currentUid(): string | null;
+  /** Cuts the database connection of the app's SDK (and restores it). */
+  goOffline(): void;
+  goOnline(): void;
 }
 
 declare global {
@@ -28,6 +32,8 @@ export function installTestHooks(injector: Injector): void {
     signOut: () => signOut(auth),
     navigate: (url) => router.navigateByUrl(url),
     currentUid: () => auth.currentUser?.uid ?? null,
+    goOffline: () => goOffline(injector.get<Database>(FIREBASE_DB)),
+    goOnline: () => goOnline(injector.get<Database>(FIREBASE_DB)),
     ...pickerHooks(injector),
   };
 }

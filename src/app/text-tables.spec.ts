@@ -9,47 +9,43 @@ import { firstValueFrom } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import fr from '../assets/i18n/fr.json';
 import { TableLoader } from './testing/fakes';
+import { APP_KEYS, BASE_KEYS, GROUPS, Group, expectedKeys } from './testing/text-keys';
 
-const GROUPS = [
-  'HOME',
-  'MENU',
-  'GROUP',
-  'FRIEND',
-  'CHAT',
-  'ABOUT',
-  'PROFILE',
-  'AUTH',
-  'NOTIFY',
-  'COMPO',
-  'ALERT',
-];
 type Table = Record<string, Record<string, string>>;
-const count = (t: Table) => Object.values(t).reduce((n, g) => n + Object.keys(g).length, 0);
 const text = (t: Table, key: string) => {
   const [group, entry] = key.split('.');
   return t[group]?.[entry];
 };
+const keysOf = (t: Table) =>
+  Object.entries(t)
+    .flatMap(([group, entries]) => Object.keys(entries).map((entry) => `${group}.${entry}`))
+    .sort();
 
 describe('text tables', () => {
-  it('hold the eleven groups in order, with at least the 205 base entries', () => {
-    expect(Object.keys(en)).toEqual(GROUPS);
-    expect(Object.keys(fr)).toEqual(GROUPS);
-    const sizes = GROUPS.map((g) => Object.keys((en as Table)[g]).length);
-    const base = [3, 11, 16, 17, 9, 3, 17, 10, 8, 9, 102];
-    sizes.forEach((size, i) => expect(size).toBeGreaterThanOrEqual(base[i]));
-    // Screens may add entries; the menu group is fixed.
-    expect(sizes[1]).toBe(11);
-    expect(count(en)).toBeGreaterThanOrEqual(205);
-    expect(count(en) - count(fr)).toBe(1);
+  it('hold the eleven groups in order', () => {
+    expect(Object.keys(en)).toEqual([...GROUPS]);
+    expect(Object.keys(fr)).toEqual([...GROUPS]);
   });
 
-  it('have the same keys in both tables except ALERT.uploadnotmorethan5mb', () => {
+  it.each([
+    ['en', en],
+    ['fr', fr],
+  ] as const)('%s holds exactly the base keys and the app keys', (language, table) => {
+    expect(keysOf(table as Table)).toEqual(expectedKeys(language));
+  });
+
+  it('list each base and app key once, and the app keys are new and well formed', () => {
     for (const group of GROUPS) {
-      const english = Object.keys((en as Table)[group]).sort();
-      const french = Object.keys((fr as Table)[group]).sort();
-      const expected =
-        group === 'ALERT' ? english.filter((k) => k !== 'uploadnotmorethan5mb') : english;
-      expect(french).toEqual(expected);
+      expect(new Set(BASE_KEYS[group]).size).toBe(BASE_KEYS[group].length);
+    }
+    expect(GROUPS.map((g) => BASE_KEYS[g].length)).toEqual([
+      3, 11, 16, 17, 9, 3, 17, 10, 8, 9, 102,
+    ]);
+    expect(new Set(APP_KEYS).size).toBe(APP_KEYS.length);
+    for (const key of APP_KEYS) {
+      const [group, entry] = key.split('.');
+      expect(GROUPS).toContain(group);
+      expect(BASE_KEYS[group as Group]).not.toContain(entry);
     }
   });
 

@@ -59,7 +59,7 @@ export function loadGoogleMaps(
     });
     loading.set(id, pending);
   }
-  return pending;
+  return settings.key ? pending : pending.then(installLocal);
 }
 
 async function realMaps(settings: MapsSettings): Promise<typeof google.maps> {
@@ -85,8 +85,11 @@ async function realMaps(settings: MapsSettings): Promise<typeof google.maps> {
 
 async function localMaps(): Promise<typeof google.maps> {
   const { createLocalMaps } = await import('./local-maps');
-  const maps = createLocalMaps() as unknown as typeof google.maps;
-  // Code that reads the global namespace finds the same layer.
+  return createLocalMaps() as unknown as typeof google.maps;
+}
+
+/** Code that reads the global namespace finds the same local layer. */
+function installLocal(maps: typeof google.maps): typeof google.maps {
   const g = globalThis as MapsGlobal;
   if (!g.google?.maps) g.google = { ...(g.google ?? {}), maps };
   return maps;

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Observable, Subject, merge } from 'rxjs';
@@ -11,22 +11,38 @@ export interface PushMessage {
   [field: string]: unknown;
 }
 
+/** The push plugin as this layer uses it; null where the device has none. */
+export type PushPlugin = Pick<
+  typeof PushNotifications,
+  'addListener' | 'checkPermissions' | 'requestPermissions' | 'register'
+>;
+
+export const PUSH_PLUGIN = new InjectionToken<PushPlugin | null>('PUSH_PLUGIN', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isPluginAvailable('PushNotifications') ? PushNotifications : null),
+});
+
 /**
  * Push messaging: the device token, token refreshes and incoming messages. Only the installed
- * app can receive pushes; in a browser the token request fails.
+ * app can receive pushes; in a browser the token request fails. The plugin's listeners are
+ * added once; the permission is asked for at most once per run, so a refused permission makes
+ * every later request of this run fail at once (the next run asks again).
  */
 @Injectable({ providedIn: 'root' })
 export class PushMessaging {
+  private readonly driver = inject(PlatformDriver);
+  private readonly plugin = inject(PUSH_PLUGIN);
   private readonly tokens = new Subject<string>();
   private readonly messages = new Subject<PushMessage>();
-  private registration: Promise<string> | undefined;
   private listening = false;
-
-  constructor(private readonly driver: PlatformDriver) {}
+  private permissionAsked = false;
+  private token: string | undefined;
+  private pending: Promise<string> | undefined;
+  private waiter: { resolve(token: string): void; reject(err: unknown): void } | undefined;
 
   /** The device's push token. */
   getToken(): Promise<string> {
-    return this.driver.run('fcm.getToken', [], () => this.register());
+    return this.driver.run('fcm.getToken', [], () => this.requestToken());
   }
 
   onTokenRefresh(): Observable<string> {
@@ -38,35 +54,50 @@ export class PushMessaging {
     return merge(this.messages, this.driver.events<PushMessage>('fcm.notification'));
   }
 
-  private register(): Promise<string> {
-    if (!Capacitor.isPluginAvailable('PushNotifications')) {
+  private requestToken(): Promise<string> {
+    if (!this.plugin) {
       return Promise.reject(new Error('Push messaging is not available on this device'));
     }
     this.listen();
-    this.registration ??= new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (token) => {
-        resolve(token.value);
-        this.tokens.next(token.value);
-      });
-      void PushNotifications.addListener('registrationError', (err) => reject(err));
-      PushNotifications.requestPermissions()
-        .then((permission) => {
-          if (permission.receive !== 'granted') throw new Error('Push permission refused');
-          return PushNotifications.register();
-        })
-        .catch(reject);
+    if (this.token) return Promise.resolve(this.token);
+    this.pending ??= this.register(this.plugin).finally(() => (this.pending = undefined));
+    return this.pending;
+  }
+
+  private async register(plugin: PushPlugin): Promise<string> {
+    let { receive } = await plugin.checkPermissions();
+    if (receive !== 'granted' && receive !== 'denied' && !this.permissionAsked) {
+      this.permissionAsked = true;
+      ({ receive } = await plugin.requestPermissions());
+    }
+    if (receive !== 'granted') throw new Error('Push permission refused');
+    return new Promise<string>((resolve, reject) => {
+      this.waiter = { resolve, reject };
+      plugin.register().catch((err: unknown) => this.settle(undefined, err));
     });
-    this.registration.catch(() => (this.registration = undefined));
-    return this.registration;
+  }
+
+  private settle(token: string | undefined, err?: unknown): void {
+    const waiter = this.waiter;
+    this.waiter = undefined;
+    if (token) waiter?.resolve(token);
+    else waiter?.reject(err ?? new Error('Push registration failed'));
   }
 
   private listen(): void {
-    if (this.listening || !Capacitor.isPluginAvailable('PushNotifications')) return;
+    const plugin = this.plugin;
+    if (this.listening || !plugin) return;
     this.listening = true;
-    void PushNotifications.addListener('pushNotificationReceived', (message) =>
+    void plugin.addListener('registration', ({ value }) => {
+      this.token = value;
+      this.settle(value);
+      this.tokens.next(value);
+    });
+    void plugin.addListener('registrationError', (err) => this.settle(undefined, err));
+    void plugin.addListener('pushNotificationReceived', (message) =>
       this.messages.next({ ...message, wasTapped: false }),
     );
-    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+    void plugin.addListener('pushNotificationActionPerformed', (action) =>
       this.messages.next({ ...action.notification, wasTapped: true }),
     );
   }

@@ -19,6 +19,7 @@ import {
 import { FirebaseStorage, getDownloadURL, ref as storageRef, uploadString } from 'firebase/storage';
 
 import { Events } from '../core/events';
+import { SignInState } from '../core/sign-in-state';
 import { ChatProvider } from './chat';
 import {
   ListenerSlots,
@@ -50,7 +51,12 @@ export type PictureKind = 'profilePicure' | 'coverPicure';
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
   /** Decides whether the side menu exists; set by the callers only. */
-  isLoggedIn = false;
+  get isLoggedIn(): boolean {
+    return this.signInState.isLoggedIn();
+  }
+  set isLoggedIn(value: boolean) {
+    this.signInState.isLoggedIn.set(value);
+  }
   readonly geoRef: DatabaseReference;
   readonly userList: DatabaseReference;
   /** First position read by the latest `register`. */
@@ -71,6 +77,7 @@ export class AuthProvider {
     @Inject(FIREBASE_DB) public afDB: Database,
     public evente: Events,
     @Inject(FIREBASE_STORAGE) private readonly storage: FirebaseStorage,
+    private readonly signInState: SignInState = new SignInState(),
   ) {
     this.geoRef = ref(afDB, Nodes.geo);
     this.userList = ref(afDB, Nodes.users);

@@ -1,16 +1,13 @@
 import { InjectionToken } from '@angular/core';
-import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import {
-  Auth,
-  connectAuthEmulator,
-  inMemoryPersistence,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import { FirebaseApp } from 'firebase/app';
+import { Auth } from 'firebase/auth';
 import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { FirebaseStorage, connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import { environment } from '../environments/environment';
+import { FIREBASE_APP, FIREBASE_AUTH, firebaseApp, firebaseAuth } from './firebase-app';
+
+export { FIREBASE_APP, FIREBASE_AUTH };
 
 /** Handles of one Firebase app instance: the app and its three services. */
 export interface FirebaseHandles {
@@ -28,16 +25,12 @@ let handles: FirebaseHandles | undefined;
  */
 export function firebase(): FirebaseHandles {
   if (handles) return handles;
-  const app = getApps().length ? getApp() : initializeApp(environment.firebase);
-  // IndexedDB keeps the sign-in across localStorage.clear(); memory is the last resort.
-  const auth = initializeAuth(app, {
-    persistence: [indexedDBLocalPersistence, inMemoryPersistence],
-  });
+  const app = firebaseApp();
+  const auth = firebaseAuth();
   const db = getDatabase(app);
   const storage = getStorage(app);
   if (environment.useEmulators) {
-    const { host, authPort, databasePort, storagePort } = environment.emulators;
-    connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
+    const { host, databasePort, storagePort } = environment.emulators;
     forceWebSockets();
     connectDatabaseEmulator(db, host, databasePort);
     connectStorageEmulator(storage, host, storagePort);
@@ -45,16 +38,6 @@ export function firebase(): FirebaseHandles {
   handles = { app, auth, db, storage };
   return handles;
 }
-
-export const FIREBASE_APP = new InjectionToken<FirebaseApp>('FIREBASE_APP', {
-  providedIn: 'root',
-  factory: () => firebase().app,
-});
-
-export const FIREBASE_AUTH = new InjectionToken<Auth>('FIREBASE_AUTH', {
-  providedIn: 'root',
-  factory: () => firebase().auth,
-});
 
 export const FIREBASE_DB = new InjectionToken<Database>('FIREBASE_DB', {
   providedIn: 'root',

@@ -112,9 +112,11 @@ function world() {
         },
       },
     },
-    dsa: { x1: { Id: 'fdf' } },
+    dsa: { x1: { Id: 'fdf' }, [SCRATCH_KEY]: { Id: 'fdf' } },
   };
 }
+
+const SCRATCH_KEY = '-Nscratch00000000001';
 
 const at = (c: Client, path: string) => ref(c.db, path);
 
@@ -315,10 +317,18 @@ describe('service operations pass for their user', () => {
     expect(await stored(admin.db, 'Chat/bob/alice/k1')).not.toBeNull();
   });
 
-  it('deleteMessageForAll: a message the partner sent goes from both copies', async () => {
+  it('deleteMessageForAll: an own message goes from both copies', async () => {
+    await remove(at(alice, 'Chat/alice/bob/k1'));
+    await remove(at(alice, 'Chat/bob/alice/k1'));
+    expect(await stored(admin.db, 'Chat')).toBeNull();
+  });
+
+  it("deleteMessageForAll of the partner's message: both copies go", async () => {
     await remove(at(bob, 'Chat/bob/alice/k1'));
     await remove(at(bob, 'Chat/alice/bob/k1'));
     expect(await stored(admin.db, 'Chat')).toBeNull();
+    // A copy that is already gone is no refusal.
+    await remove(at(bob, 'Chat/alice/bob/gone'));
   });
 
   it('pushNotification: scratch key, record under the recipient, scratch removed', async () => {
@@ -340,7 +350,7 @@ describe('service operations pass for their user', () => {
     });
     await remove(at(alice, `dsa/${k2}`));
     expect(keys(await get(at(admin, 'Notifications/dave/unread')))).toEqual([k]);
-    expect(keys(await get(at(admin, 'dsa')))).toEqual(['x1']);
+    expect(keys(await get(at(admin, 'dsa')))).toEqual([SCRATCH_KEY, 'x1']);
   });
 
   it('notifications screen: lists, mark read (copy, then removal), delete a read one', async () => {
@@ -465,8 +475,13 @@ describe('service operations pass for their user', () => {
   });
 
   it("addMember by the owner: list, new copy, every copy's Members, then Chats", async () => {
-    // A message of bob's stands in the owner's copy: the new member receives it too.
+    // Messages of bob's stand in the owner's copy: the new member receives them too, and the
+    // owner may write them again unchanged.
     await set(at(admin, 'Groups/alice/g1/Chats/c2'), groupMessage('bob', 'c2', 'me too', 3));
+    await set(
+      at(admin, 'Groups/alice/g1/Chats/c3'),
+      groupMessage('bob', 'c3', { lat: 1, long: 2 }, 4),
+    );
     const held = (await get(at(alice, 'Groups/alice/g1'))).val();
     await push(at(alice, 'Groups/alice/g1/Members'), { Id: 'dave' });
     await set(at(alice, 'Groups/dave/g1'), held);
@@ -482,7 +497,7 @@ describe('service operations pass for their user', () => {
     expect(await stored(admin.db, 'Groups/dave/g1/Members')).toEqual(
       await stored(admin.db, 'Groups/bob/g1/Members'),
     );
-    expect(keys(await get(at(admin, 'Groups/dave/g1/Chats')))).toEqual(['c1', 'c2']);
+    expect(keys(await get(at(admin, 'Groups/dave/g1/Chats')))).toEqual(['c1', 'c2', 'c3']);
   });
 
   it("member lists: own groups, the owner's Members, own messages, friends not in the group", async () => {
@@ -626,6 +641,18 @@ const forgeries: Forgery[] = [
     (c) => update(at(c, 'users/carol'), { lastseen: 'now' }),
     ['users/carol'],
   ],
+  [
+    'a user record field that the record does not have',
+    () => carol,
+    (c) => update(at(c, 'users/carol'), { nickname: 'Caro' }),
+    ['users/carol'],
+  ],
+  [
+    'a whole user record with an extra field',
+    () => carol,
+    (c) => set(at(c, 'users/carol'), { ...userRecord('carol', 'Carol'), x: 1 }),
+    ['users/carol'],
+  ],
 
   // geo/<uid>: the owner, in the GeoFire layout.
   [
@@ -673,6 +700,12 @@ const forgeries: Forgery[] = [
     () => carol,
     (c) => remove(at(c, 'Chat/alice/bob/k1')),
     ['Chat/alice/bob'],
+  ],
+  [
+    "rewrite the partner's message in the own copy",
+    () => bob,
+    (c) => update(at(c, 'Chat/bob/alice/k1'), { message: 'I owe you' }),
+    ['Chat/bob/alice'],
   ],
   [
     'message of an unknown type',
@@ -820,6 +853,18 @@ const forgeries: Forgery[] = [
     ['Notifications/bob'],
   ],
   [
+    'notification under a key the scratch node did not mint',
+    () => carol,
+    (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('carol', 'n9')),
+    ['Notifications/bob'],
+  ],
+  [
+    'rewrite a notification one caused',
+    () => alice,
+    (c) => set(at(c, 'Notifications/bob/unread/n1'), notification('alice', 'n1', 'Friend')),
+    ['Notifications/bob'],
+  ],
+  [
     'notification of an unknown type',
     () => carol,
     (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('carol', 'n9', 'Spam')),
@@ -934,6 +979,18 @@ const forgeries: Forgery[] = [
     (c) => set(at(c, 'hhhh/x2'), { key: 'ket', more: 'data' }),
     ['hhhh'],
   ],
+  [
+    'scratch record under a key that is not a push key',
+    () => carol,
+    (c) => set(at(c, 'dsad/not-a-push-key'), { Id: 'fasdf' }),
+    ['dsad'],
+  ],
+  [
+    "rewrite another user's scratch record",
+    () => carol,
+    (c) => set(at(c, `dsa/${SCRATCH_KEY}`), { Id: 'fdf' }),
+    ['dsa'],
+  ],
 ];
 
 /**
@@ -1021,6 +1078,21 @@ describe('forged attempts are refused and change nothing', () => {
       ),
     );
     expect(error.message).toMatch(/permission_denied/);
+  });
+
+  it("the group owner may not change a member's words in any copy", async () => {
+    for (const member of ['alice', 'bob']) {
+      await set(at(admin, `Groups/${member}/g1/Chats/c2`), groupMessage('bob', 'c2', 'mine'));
+    }
+    for (const member of ['alice', 'bob']) {
+      await refusedAndUnchanged(
+        () => alice,
+        (c) => update(at(c, `Groups/${member}/g1/Chats/c2`), { message: 'theirs' }),
+        [`Groups/${member}/g1/Chats`],
+      );
+    }
+    // The author may.
+    await update(at(bob, 'Groups/alice/g1/Chats/c2'), { message: 'edited' });
   });
 
   it("a removal of another user's entry by child path of an update is refused whole", async () => {

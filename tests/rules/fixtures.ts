@@ -16,7 +16,7 @@ import {
 } from 'firebase/database';
 import { expect } from 'vitest';
 
-export const PICTURE = 'data:image/jpeg;base64,' + 'A'.repeat(4000);
+export const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ' + 'A'.repeat(3992);
 
 export function userRecord(uid: string, name: string): Record<string, unknown> {
   return {

@@ -20,7 +20,14 @@ let alice: Client;
 let bob: Client;
 let carol: Client;
 
-const JPEG = 'data:image/jpeg;base64,' + Buffer.from('picture of alice').toString('base64');
+const JPEG =
+  'data:image/jpeg;base64,' +
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('picture of alice')]).toString(
+    'base64',
+  );
+const SVG = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
+).toString('base64');
 const at = (c: Client, path: string): StorageReference => ref(c.storage, path);
 
 beforeAll(async () => {
@@ -106,6 +113,26 @@ const forgeries: Forgery[] = [
     (c) =>
       uploadString(at(c, 'alice/profilePicure'), 'data:text/html;base64,PGI+aGk8L2I+', 'data_url'),
     'alice/profilePicure',
+  ],
+  [
+    'upload an SVG picture with a script',
+    () => alice,
+    (c) =>
+      uploadString(at(c, 'alice/profilePicure'), `data:image/svg+xml;base64,${SVG}`, 'data_url'),
+    'alice/profilePicure',
+  ],
+  [
+    'upload an SVG declared as a JPEG picture',
+    () => alice,
+    (c) => uploadString(at(c, 'alice/profilePicure'), `data:image/jpeg;base64,${SVG}`, 'data_url'),
+    'alice/profilePicure',
+  ],
+  [
+    'upload a picture type other than JPEG, PNG, GIF or WebP',
+    () => alice,
+    (c) =>
+      uploadString(at(c, 'alice/coverPicure'), JPEG.replace('image/jpeg', 'image/bmp'), 'data_url'),
+    'alice/coverPicure',
   ],
   [
     'upload a picture over 5 MiB',

@@ -221,8 +221,12 @@ describe('pictures', () => {
       (u: TestUser, p: string) => u.authProvider.uploadProfilePhoto(p),
     ],
   ] as const;
-  const dataUrl = (type: string) =>
-    `data:${type};base64,` + Buffer.from('picture-bytes').toString('base64');
+  // A JPEG's first bytes, then a payload.
+  const bytes = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.from('picture-bytes'),
+  ]);
+  const dataUrl = (type: string) => `data:${type};base64,` + bytes.toString('base64');
 
   it.each(uploads)('%s stores the picture and its link in %s', async (_n, field, upload) => {
     const u = await signUp(ns, 'Pics');
@@ -230,7 +234,7 @@ describe('pictures', () => {
     await expect(upload(u, dataUrl('image/jpeg'))).resolves.toBe(true);
     const after = await read<UserRecord>(u, `users/${u.uid}`);
     const res = await fetch(after![field]!);
-    expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('picture-bytes');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
   });
 

@@ -7,8 +7,13 @@ const ns = freshNamespace('pictures');
 const opened: Device[] = [];
 afterAll(() => closeAll(...opened));
 
+// A JPEG's first bytes, then the text: the storage stand-in checks that pictures are pictures.
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 const dataUrl = (type: string, text: string) =>
-  `data:${type};base64,` + Buffer.from(text).toString('base64');
+  `data:${type};base64,` +
+  Buffer.concat([type === 'image/jpeg' ? JPEG_START : Buffer.alloc(0), Buffer.from(text)]).toString(
+    'base64',
+  );
 
 describe('storePicture', () => {
   it.each(['profilePicure', 'coverPicure'] as const)(
@@ -27,7 +32,11 @@ describe('storePicture', () => {
       }
       const res = await fetch(second);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
-      expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('second');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(4)
+          .toString(),
+      ).toBe('second');
       expect(await read<UserRecord>(u, `users/${u.uid}`)).toEqual(before);
     },
   );

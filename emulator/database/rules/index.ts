@@ -45,6 +45,8 @@ export interface CompiledRules {
     read: (p: string[]) => unknown,
     readNew: (p: string[]) => unknown,
   ): WriteCheck;
+  /** Whether the rules index the children of `path` by `index` (a child path or ".value"). */
+  indexes(path: string[], index: string): boolean;
 }
 
 interface Rule {
@@ -64,6 +66,8 @@ interface RuleNode {
   validates: boolean;
   /** Literal children with a .validate at or below them. */
   validatingChildren: [string, RuleNode][];
+  /** The .indexOn names, joined child paths or ".value". */
+  indexOn: Set<string>;
 }
 
 const RULE_KINDS: Record<string, RuleKind> = {
@@ -104,7 +108,12 @@ function compileRule(value: unknown, kind: RuleKind, where: string, vars: Set<st
 function compileNode(obj: unknown, at: string[], vars: Set<string>): RuleNode {
   const here = display(at);
   if (!isPlainObject(obj)) throw new RulesError(`${here}: expected an object of rules`);
-  const node: RuleNode = { children: new Map(), validates: false, validatingChildren: [] };
+  const node: RuleNode = {
+    children: new Map(),
+    validates: false,
+    validatingChildren: [],
+    indexOn: new Set(),
+  };
   for (const [key, value] of Object.entries(obj)) {
     const where = display([...at, key]);
     if (key.startsWith('.')) {
@@ -116,6 +125,9 @@ function compileNode(obj: unknown, at: string[], vars: Set<string>): RuleNode {
           typeof value === 'string' ||
           (Array.isArray(value) && value.every((v) => typeof v === 'string'));
         if (!ok) throw new RulesError(`${where}: expected a child name or a list of names`);
+        for (const name of typeof value === 'string' ? [value] : (value as string[])) {
+          node.indexOn.add(name === '.value' ? name : name.split('/').filter(Boolean).join('/'));
+        }
       } else {
         throw new RulesError(`${where}: unknown rule type '${key}'`);
       }
@@ -188,6 +200,12 @@ class Rules implements CompiledRules {
       node = step(node, path[d], env.vars);
     }
     return false;
+  }
+
+  indexes(path: string[], index: string): boolean {
+    let node: RuleNode | undefined = this.tree;
+    for (let d = 0; node && d < path.length; d++) node = step(node, path[d], {});
+    return !!node && node.indexOn.has(index);
   }
 
   canWrite(

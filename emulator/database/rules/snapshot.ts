@@ -7,6 +7,17 @@ export const OBJECT_VALUE: object = Object.freeze({ toString: () => '[object val
 
 const UNLOADED = Symbol('unloaded');
 
+/**
+ * A node read through pending writes without being copied: the stored node with the writes
+ * below it laid over, answered child by child.
+ */
+export abstract class LazyNode {
+  /** The raw child (undefined when there is none). */
+  abstract child(key: string): unknown;
+  abstract exists(): boolean;
+  abstract priority(): unknown;
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object';
 }
@@ -18,13 +29,15 @@ function isObject(v: unknown): v is Record<string, unknown> {
  */
 export function normalize(v: unknown): unknown {
   if (v === undefined || v === null) return null;
+  if (v instanceof LazyNode) return v.exists() ? v : null;
   if (isObject(v) && '.value' in v) return v['.value'] ?? null;
   return v;
 }
 
 /** The raw child value of a node (undefined when there is none). */
 export function childOf(v: unknown, key: string): unknown {
-  if (!isObject(v) || '.value' in v) return undefined;
+  if (v instanceof LazyNode) return v.child(key);
+  if (!isObject(v) || '.value' in v || key === '.priority') return undefined;
   return Object.prototype.hasOwnProperty.call(v, key) ? v[key] : undefined;
 }
 
@@ -95,6 +108,7 @@ export class Snap {
 
   getPriority(): unknown {
     if (this.raw === UNLOADED) this.value();
+    if (this.raw instanceof LazyNode) return this.raw.priority() ?? null;
     return isObject(this.raw) ? (this.raw['.priority'] ?? null) : null;
   }
 }

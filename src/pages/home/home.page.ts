@@ -8,32 +8,28 @@ import {
   OnInit,
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  ViewDidEnter,
-  ViewDidLeave,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
@@ -50,6 +46,7 @@ import {
 import { Subscription } from 'rxjs';
 
 import { Events } from '../../core/events';
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { BackButton } from '../../platform/back-button';
 import { PushMessaging } from '../../platform/push';
@@ -114,6 +111,7 @@ export interface RefreshEvent {
     IonItem,
     IonItemOptions,
     IonItemOption,
+    PictureDirective,
   ],
 })
 export class HomePage
@@ -175,6 +173,11 @@ export class HomePage
     addIcons({ notifications, search, caretDown, happy, pin, image, videocam, trash });
     // With the local backend, end-to-end tests and the benchmark inspect the live page.
     if (environment.useEmulators && typeof window !== 'undefined') window.rivletHome = this;
+  }
+
+  /** The bell's accessible name: its text and, while the badge shows, the count. */
+  bellLabel(text: string): string {
+    return this.badgeShown ? `${text} ${this.notifications ?? ''}`.trim() : text;
   }
 
   /** True while the bell's badge shows. */

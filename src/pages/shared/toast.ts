@@ -1,4 +1,4 @@
-import { ToastController } from '@ionic/angular';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 /** The app's outcome toast: bottom of the screen, 4000 ms, style class "my-custom-class". */
 export function presentToast(toastCtrl: ToastController, message: string): void {

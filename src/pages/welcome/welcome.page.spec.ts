@@ -1,3 +1,9 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
+import { FIREBASE_DB } from '../../services/firebase';
+import { FacebookSignup } from '../shared/facebook-signup';
 import './welcome.module';
 import { WelcomePage } from './welcome.page';
 
@@ -10,25 +16,43 @@ describe('WelcomePage', () => {
         return Promise.resolve(true);
       },
     };
-    const facebookSignup = { run: (host: unknown) => calls.push(`facebook:${host === page}`) };
-    const page = new WelcomePage(
-      router as never,
-      {} as never,
-      {} as never,
-      {} as never,
-      {} as never,
-      facebookSignup as never,
-      {} as never,
-    );
+    const made: { page?: WelcomePage } = {};
+    const facebookSignup = {
+      run: (host: unknown) => (
+        calls.push(`facebook:${host === made.page}`),
+        Promise.resolve('done')
+      ),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FacebookSignup, useValue: facebookSignup },
+        { provide: FIREBASE_DB, useValue: {} },
+        { provide: ChatProvider, useValue: {} },
+        { provide: AuthProvider, useValue: {} },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new WelcomePage(router as never, {} as never));
+    made.page = page;
     return { page, calls };
   }
 
-  it('the buttons only navigate, or start the Facebook sign-up for this screen', () => {
+  it('the buttons only navigate, or start the Facebook sign-up for this screen', async () => {
     const { page, calls } = makePage();
     page.goLogin();
     page.goRegister();
+    expect(calls).toEqual(['navigate:login', 'navigate:signup']);
+    // Nothing of the sign-up is there before it starts.
+    expect([page.facebookSignup, page.chatProvider, page.authProvider]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     page.facebookLogin();
-    expect(calls).toEqual(['navigate:login', 'navigate:signup', 'facebook:true']);
+    await vi.waitFor(() =>
+      expect(calls).toEqual(['navigate:login', 'navigate:signup', 'facebook:true']),
+    );
+    page.facebookLogin();
+    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('facebook'))).toHaveLength(2));
     expect(page.userProfile).toBeNull();
   });
 });

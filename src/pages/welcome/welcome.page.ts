@@ -1,41 +1,49 @@
-import { Component, Inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonCol, IonContent, IonGrid, IonRow, ToastController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Database, DatabaseReference, ref } from 'firebase/database';
+import type { Database, DatabaseReference } from 'firebase/database';
 
-import { AuthProvider } from '../../services/auth';
-import { ChatProvider } from '../../services/chat';
-import { FIREBASE_DB } from '../../services/firebase';
-import { Nodes } from '../../services/model';
-import { FacebookSignup, FacebookSignupHost, SignupAccount } from '../shared/facebook-signup';
+import type { AuthProvider } from '../../services/auth';
+import type { ChatProvider } from '../../services/chat';
+import type { FacebookSignup, FacebookSignupHost, SignupAccount } from '../shared/facebook-signup';
 import { presentToast } from '../shared/toast';
+import type { FacebookStart } from './facebook-start';
 
 /** Where a signed-out user lands: sign in, register, or continue with Facebook. */
 @Component({
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrls: ['./welcome.page.scss'],
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, TranslatePipe],
+  imports: [IonContent, IonButton, TranslatePipe],
 })
 export class WelcomePage implements FacebookSignupHost {
   /** The account signed in by the latest Facebook sign-up. */
   userProfile: SignupAccount | null = null;
-  private geoRoot?: DatabaseReference;
+  /** The Facebook sign-up's services, there once it has been started. */
+  afDB?: Database;
+  chatProvider?: ChatProvider;
+  authProvider?: AuthProvider;
+  facebookSignup?: FacebookSignup;
+
+  private readonly injector = inject(Injector);
+  private start?: Promise<FacebookStart>;
+  private loaded?: FacebookStart;
+
+  /** The toast controller, loaded with the first toast. */
+  toastCtrl?: ToastController;
 
   constructor(
     public router: Router,
-    public toastCtrl: ToastController,
-    @Inject(FIREBASE_DB) public afDB: Database,
-    public chatProvider: ChatProvider,
     public translate: TranslateService,
-    public facebookSignup: FacebookSignup,
-    public authProvider: AuthProvider,
   ) {}
 
   /** The node "geo/" below which the Facebook sign-up writes the location index. */
   get geoRef(): DatabaseReference {
-    return (this.geoRoot ??= ref(this.afDB, Nodes.geo + '/'));
+    if (!this.loaded) throw new Error('the Facebook sign-up has not started');
+    return this.loaded.geoRef();
   }
 
   goLogin(): void {
@@ -47,10 +55,30 @@ export class WelcomePage implements FacebookSignupHost {
   }
 
   facebookLogin(): void {
-    void this.facebookSignup.run(this);
+    this.start ??= import('./facebook-start').then((m) => {
+      const services = m.facebookStart(this.injector);
+      this.loaded = services;
+      this.afDB = services.afDB;
+      this.chatProvider = services.chatProvider;
+      this.authProvider = services.authProvider;
+      this.facebookSignup = services.facebookSignup;
+      return services;
+    });
+    this.start
+      .then(({ facebookSignup }) => facebookSignup.run(this))
+      .catch((err) => {
+        // A failed load (no network) may be tried again.
+        this.start = undefined;
+        console.log(err);
+      });
   }
 
   showToast(message: string): void {
-    presentToast(this.toastCtrl, message);
+    import('@ionic/angular/toast-controller')
+      .then(({ ToastController }) => {
+        this.toastCtrl ??= this.injector.get(ToastController);
+        presentToast(this.toastCtrl, message);
+      })
+      .catch((err) => console.error('toast failed', err));
   }
 }

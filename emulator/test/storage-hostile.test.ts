@@ -1,0 +1,188 @@
+// Hostile input on the running storage stand-in: uploads are judged before their body is
+// taken in, pictures are raster images, objects never run in a page, and only the app's own
+// origins and bucket are served.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStorage, type StorageServer } from '../storage/server.ts';
+
+const STARTER_RULES = fileURLToPath(new URL('fixtures/storage-starter.rules', import.meta.url));
+const BUCKET = 'demo-rivlet.appspot.com';
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const SVG = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
+);
+
+let dir: string;
+let server: StorageServer;
+let base: string;
+
+const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+const token = (uid: string) => `${enc({ alg: 'none', typ: 'JWT' })}.${enc({ user_id: uid })}.`;
+const as = (uid: string) => ({ Authorization: `Firebase ${token(uid)}` });
+
+function multipart(name: string, type: string, data: Buffer): { body: Buffer; type: string } {
+  const b = 'bound4242';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${b}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n` +
+        `${JSON.stringify({ name, contentType: type })}\r\n--${b}\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${b}--`),
+  ]);
+  return { body, type: `multipart/related; boundary=${b}` };
+}
+
+function upload(uid: string, name: string, type: string, data: Buffer, bucket = BUCKET) {
+  const m = multipart(name, type, data);
+  return fetch(`${base}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { ...as(uid), 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': m.type },
+    body: m.body,
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'rivlet-storage-hostile-'));
+  server = await startStorage({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dir,
+    rulesFile: STARTER_RULES,
+    bucket: BUCKET,
+  });
+  base = `http://127.0.0.1:${server.port}`;
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('uploads', () => {
+  it('an upload is refused on its name and caller before its body arrives', async () => {
+    const declared = 256 * 1024 * 1024;
+    const head = multipart('alice/huge.bin', 'application/octet-stream', Buffer.alloc(0));
+    const start = head.body.subarray(0, head.body.length - Buffer.from('\r\n--bound4242--').length);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(`${base}/v0/b/${BUCKET}/o?name=alice%2Fhuge.bin`, {
+        method: 'POST',
+        headers: {
+          'X-Goog-Upload-Protocol': 'multipart',
+          'Content-Type': head.type,
+          'Content-Length': String(declared),
+        },
+      });
+      req.on('response', (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', (e) => (e.message.includes('socket hang up') ? undefined : reject(e)));
+      req.write(start);
+      req.write(Buffer.alloc(64 * 1024));
+      // Nothing more is sent: the answer must come without the other 255 MB.
+    });
+    expect(status).toBe(403);
+    expect(readdirSync(join(dir, 'storage', 'tmp'))).toEqual([]);
+  });
+
+  it('an upload larger than the object bound is refused before its body arrives', async () => {
+    const res = await fetch(`${base}/v0/b/${BUCKET}/o?name=alice%2Fbig.bin`, {
+      method: 'POST',
+      headers: { ...as('alice'), 'Content-Type': 'application/octet-stream' },
+      body: Buffer.alloc(1),
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(200);
+    const tooBig = await new Promise<number>((resolve) => {
+      const req = http.request(`${base}/v0/b/${BUCKET}/o?name=alice%2Fbig2.bin`, {
+        method: 'POST',
+        headers: {
+          ...as('alice'),
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': String(300 * 1024 * 1024),
+        },
+      });
+      req.on('response', (r) => {
+        resolve(r.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', () => undefined);
+      req.write(Buffer.alloc(1024));
+    });
+    expect(tooBig).toBe(413);
+  });
+});
+
+describe('pictures are raster images', () => {
+  it.each([
+    ['an SVG picture with a script', 'image/svg+xml', SVG, 403],
+    ['SVG bytes declared as a PNG picture', 'image/png', SVG, 403],
+    ['PNG bytes declared as a JPEG picture', 'image/jpeg', PNG, 403],
+    ['a PNG picture', 'image/png', PNG, 200],
+  ])('%s', async (_name, type, data, status) => {
+    const name = `alice/pic-${status}-${type.replace(/\W/g, '')}`;
+    const res = await upload('alice', name, type, data);
+    expect(res.status).toBe(status);
+    const meta = await fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, {
+      headers: as('alice'),
+    });
+    expect(meta.status).toBe(status === 200 ? 200 : 404);
+  });
+
+  it('objects are served without sniffing and never run as a page', async () => {
+    const name = 'alice/page.html';
+    expect(
+      (await upload('alice', name, 'text/html', Buffer.from('<script>1</script>'))).status,
+    ).toBe(200);
+    const res = await fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`, {
+      headers: as('alice'),
+    });
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toMatch(/sandbox/);
+  });
+});
+
+describe('origins and buckets', () => {
+  it('answers the app on this machine and refuses other pages', async () => {
+    const ok = await fetch(`${base}/v0/b/${BUCKET}/o?prefix=alice%2F`, {
+      headers: { ...as('alice'), Origin: 'http://localhost:8100' },
+    });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    const evil = await fetch(`${base}/v0/b/${BUCKET}/o?prefix=alice%2F`, {
+      headers: { ...as('alice'), Origin: 'https://evil.example' },
+    });
+    expect(evil.status).toBe(403);
+    expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('a preflight gets no private-network grant', async () => {
+    const res = await fetch(`${base}/v0/b/${BUCKET}/o`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:4200',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Private-Network': 'true',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-private-network')).toBeNull();
+  });
+
+  it('the admin credential is refused from a browser origin', async () => {
+    const res = await fetch(`${base}/v0/b/${BUCKET}/o?prefix=`, {
+      headers: { Authorization: 'Bearer owner', Origin: 'http://localhost:8100' },
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it('serves the configured bucket only', async () => {
+    const res = await upload('alice', 'alice/x.png', 'image/png', PNG, 'other-bucket');
+    expect(res.status).toBe(404);
+  });
+});
