@@ -556,7 +556,8 @@ describe('two friends chat', () => {
     await b.page.reload();
     await b.page.waitForURL(/\/home$/, { timeout: 30000 });
     await onScreen(b.page, 'app-home');
-    assert.equal(await b.page.locator('app-chat').count(), 0);
+    // The replaced chat screen leaves the stack once its exit transition has run.
+    await b.page.locator('app-chat').waitFor({ state: 'detached', timeout: 5000 });
   });
 
   test('screens at phone and desktop widths', async () => {

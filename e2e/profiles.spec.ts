@@ -787,21 +787,27 @@ describe('screens in both languages', () => {
       const profile = await onScreen(page, 'app-user-profile');
       await profile.locator('ion-title', { hasText: 'Ivy Irwin' }).waitFor();
       await shot(page, `user-profile-info-${width}-${lang}`);
+      await a11y(page, `user-profile-info, ${width}, ${lang}`);
       await profile.locator('ion-segment-button[value="1"]').click();
       await profile.locator('.card', { hasText: 'Hal Hart' }).waitFor();
       await shot(page, `user-profile-friends-${width}-${lang}`);
+      await a11y(page, `user-profile-friends, ${width}, ${lang}`);
       await go(page, '/blocklist');
       await (await onScreen(page, 'app-blocklist')).locator('.blocked-user').waitFor();
       await shot(page, `blocklist-${width}-${lang}`);
+      await a11y(page, `blocklist, ${width}, ${lang}`);
       await go(page, '/profile');
       await (await onScreen(page, 'app-profile')).locator('.cover-name').waitFor();
       await shot(page, `profile-${width}-${lang}`);
+      await a11y(page, `profile, ${width}, ${lang}`);
       await go(page, '/edit-profile');
       await (await onScreen(page, 'app-edit-profile')).locator('ion-input[name="Name"]').waitFor();
       await shot(page, `edit-profile-${width}-${lang}`);
+      await a11y(page, `edit-profile, ${width}, ${lang}`);
       await go(page, '/about-us');
       await (await onScreen(page, 'app-about-us')).locator('.contact-email').waitFor();
       await shot(page, `about-${width}-${lang}`);
+      await a11y(page, `about, ${width}, ${lang}`);
       await tp.context.close();
     }
   });

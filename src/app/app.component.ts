@@ -213,10 +213,11 @@ export class AppComponent implements OnInit {
 
   /**
    * Navigates by URL; while the router's first navigation still runs (loading its page module,
-   * asking the sign-in guard), only once it has ended, so that it is not cut short.
+   * asking the sign-in guard), only once it has ended, so that it is not cut short, and then in
+   * place of the screen it reached.
    */
   private navigateAfterStart(url: string): void {
-    const go = () => void this.router.navigateByUrl(url);
+    const go = (replaceUrl = false) => void this.router.navigateByUrl(url, { replaceUrl });
     if (this.router.navigated || !this.router.currentNavigation()) return go();
     this.router.events
       .pipe(
@@ -229,7 +230,9 @@ export class AppComponent implements OnInit {
         ),
         take(1),
       )
-      .subscribe(go);
+      // The screen the start landed on gives way, so that it stays neither in the history
+      // nor in the page stack.
+      .subscribe(() => go(true));
   }
 
   /** Keeps `notifications` current while a user is signed in. */

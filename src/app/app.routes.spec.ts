@@ -23,17 +23,19 @@ function moduleName(path: string): string {
 class ScreenStub {}
 
 /**
- * The table with a stub screen on every route, guarded as the real table guards it; like a
- * page module, each route shows its screen on its own empty child path.
+ * The app's own table with a stub screen in place of each lazily loaded page module, keeping
+ * its paths, guards and redirect; like a page module, each route shows its screen on its own
+ * empty child path.
  */
-const stubRoutes: Routes = [
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
-  ...TABLE.map(([path, guarded]) => ({
-    path,
-    children: [{ path: '', component: ScreenStub }],
-    ...(guarded && { canActivate: [AuthGuard] }),
-  })),
-];
+const stubRoutes: Routes = routes.map((route) =>
+  route.loadChildren
+    ? {
+        path: route.path,
+        children: [{ path: '', component: ScreenStub }],
+        ...(route.canActivate && { canActivate: route.canActivate }),
+      }
+    : route,
+);
 
 describe('route table', () => {
   const screenRoutes = routes.filter((r) => r.path !== '');
@@ -42,11 +44,8 @@ describe('route table', () => {
     expect(routes[0]).toEqual({ path: '', redirectTo: 'home', pathMatch: 'full' });
   });
 
-  it('holds only table routes, in table order, each guarded exactly when the table says', () => {
-    const order = TABLE.map(([path]) => path);
-    const positions = screenRoutes.map((r) => order.indexOf(r.path ?? ''));
-    expect(positions.every((p) => p >= 0)).toBe(true);
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  it('holds exactly the table routes, in table order, each guarded exactly when the table says', () => {
+    expect(screenRoutes.map((r) => r.path)).toEqual(TABLE.map(([path]) => path));
     for (const route of screenRoutes) {
       const guarded = TABLE.find(([path]) => path === route.path)?.[1];
       expect(route.canActivate ?? []).toEqual(guarded ? [AuthGuard] : []);

@@ -37,6 +37,17 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'group',
+    loadChildren: () => import('../pages/group/group.module').then((m) => m.GroupPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'notifications',
+    loadChildren: () =>
+      import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'edit-profile',
     loadChildren: () =>
       import('../pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
@@ -75,6 +86,43 @@ export const routes: Routes = [
     path: 'user-profile/:id',
     loadChildren: () =>
       import('../pages/user-profile/user-profile.module').then((m) => m.UserProfilePageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'request',
+    loadChildren: () => import('../pages/request/request.module').then((m) => m.RequestPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'create-group',
+    loadChildren: () =>
+      import('../pages/create-group/create-group.module').then((m) => m.CreateGroupPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-chat',
+    loadChildren: () =>
+      import('../pages/group-chat/group-chat.module').then((m) => m.GroupChatPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-members',
+    loadChildren: () =>
+      import('../pages/group-members/group-members.module').then((m) => m.GroupMembersPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'add-group-member',
+    loadChildren: () =>
+      import('../pages/add-group-member/add-group-member.module').then(
+        (m) => m.AddGroupMemberPageModule,
+      ),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'group-info',
+    loadChildren: () =>
+      import('../pages/group-info/group-info.module').then((m) => m.GroupInfoPageModule),
     canActivate: [AuthGuard],
   },
   {

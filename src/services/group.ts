@@ -1,13 +1,22 @@
 import { Inject, Injectable } from '@angular/core';
 import { Auth, onAuthStateChanged } from 'firebase/auth';
-import { Database, get, push, ref, remove, serverTimestamp, set } from 'firebase/database';
+import {
+  DataSnapshot,
+  Database,
+  DatabaseReference,
+  get,
+  push,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+} from 'firebase/database';
 
 import { Events } from '../core/events';
 import { GeolocationService } from '../platform/geolocation';
 import { PositionSource } from './chat';
 import {
   ListenerSlots,
-  childEntries,
   childValues,
   joinUsersByEntries,
   listen,
@@ -89,13 +98,17 @@ export class GroupProvider {
     this.groupDetails = group;
   }
 
-  /** Creates a group owned by the signed-in user, who is its first member. */
+  /**
+   * Creates a group owned by the signed-in user, who is its first member. The record and its
+   * first member entry are written in one step, so no group is ever stored without it.
+   */
   async createGroup(details: NewGroupDetails): Promise<boolean> {
     const me = requireUid(this.afAuth);
     const scratch = push(ref(this.afDB, Nodes.hhhh), ScratchRecords.hhhh);
     await scratch;
     const key = scratch.key as string;
     await remove(ref(this.afDB, Paths.scratchRecord('hhhh', key)));
+    const entryKey = push(ref(this.afDB, Paths.groupMembers(me, key))).key as string;
     await set(
       ref(this.afDB, Paths.group(me, key)),
       withoutUndefined({
@@ -105,9 +118,9 @@ export class GroupProvider {
         Picture: details?.Picture,
         description: details?.description,
         timestamp: serverTimestamp(),
+        Members: { [entryKey]: { Id: me } },
       }),
     );
-    await push(ref(this.afDB, Paths.groupMembers(me, key)), { Id: me });
     return true;
   }
 
@@ -163,51 +176,63 @@ export class GroupProvider {
     this.watchUsers();
   }
 
-  /** Adds a friend: owner's list, the friend's copy, every copy's `Members`, then `Chats`. */
+  /**
+   * Adds a friend: owner's list, the friend's copy, every copy's `Members`, then `Chats`.
+   * Completes once every copy is written; a copy whose member left meanwhile is skipped.
+   */
   async addMember(friend: UserRecord, group: GroupRecord): Promise<boolean> {
-    requireUid(this.afAuth);
+    const me = requireUid(this.afAuth);
     const friendId = seg(friend?.Id, 'friend uid');
     const owner = seg(group?.Owner, 'group Owner');
     const key = seg(group?.Key, 'group Key');
-    await push(ref(this.afDB, Paths.groupMembers(owner, key)), { Id: friendId });
+    if (owner !== me) throw new Error('Only the owner of the group can add members');
+    const listRef = ref(this.afDB, Paths.groupMembers(owner, key));
+    await push(listRef, { Id: friendId });
     await set(ref(this.afDB, Paths.group(friendId, key)), withoutUndefined({ ...group }));
-    const membersSnap = await get(ref(this.afDB, Paths.groupMembers(owner, key)));
+    const membersSnap = await get(listRef);
     const members = membersSnap.val() as Record<string, LinkEntry> | null;
-    await settleAll(
-      childValues<LinkEntry>(membersSnap)
-        .filter((m) => typeof m?.Id === 'string' && m.Id !== '')
-        .map((m) => set(ref(this.afDB, Paths.groupMembers(m.Id, key)), members)),
+    await this.toEveryCopy(listRef, memberIds(membersSnap), (uid) =>
+      set(ref(this.afDB, Paths.groupMembers(uid, key)), members),
     );
     const chats = (await get(ref(this.afDB, Paths.groupChats(owner, key)))).val();
     await set(ref(this.afDB, Paths.groupChats(friendId, key)), chats ?? null);
     return true;
   }
 
-  /** Removes the copy of every member named in the owner's list. */
+  /** The owner removes the copy of every member named in the owner's list. */
   async deleteGroup(group: GroupRecord): Promise<boolean> {
     const me = requireUid(this.afAuth);
     const owner = seg(group?.Owner, 'group Owner');
     const key = seg(group?.Key, 'group Key');
-    const members = childValues<LinkEntry>(
-      await get(ref(this.afDB, Paths.groupMembers(owner, key))),
-    ).filter((m) => typeof m?.Id === 'string' && m.Id !== '');
-    if (!members.length) {
-      // No member list left: only the caller's own stale copy can go.
-      await remove(ref(this.afDB, Paths.group(me, key)));
-      return true;
-    }
-    await settleAll(members.map((m) => remove(ref(this.afDB, Paths.group(m.Id, key)))));
+    if (owner !== me) throw new Error('Only the owner of the group can delete it');
+    const members = memberIds(await get(ref(this.afDB, Paths.groupMembers(owner, key))));
+    // The owner's own copy goes last, so a failed removal can be tried again from it.
+    const others = members.filter((uid) => uid !== me);
+    await settleEvery(
+      others.map((uid) => remove(ref(this.afDB, Paths.group(uid, key)))),
+      'group copies',
+    );
+    await remove(ref(this.afDB, Paths.group(me, key)));
     return true;
   }
 
-  /** The signed-in user leaves the group. */
+  /** The signed-in user leaves the group; the owner cannot leave (only delete it). */
   async leaveGroup(group: GroupRecord): Promise<boolean> {
-    return this.removeFromGroup(requireUid(this.afAuth), group);
+    const me = requireUid(this.afAuth);
+    if (seg(group?.Owner, 'group Owner') === me) {
+      throw new Error('The owner cannot leave the group; delete it instead');
+    }
+    return this.removeFromGroup(me, group);
   }
 
-  /** The owner removes a member. */
+  /** The owner removes a member (never the owner). */
   async deleteMember(member: UserRecord, group: GroupRecord): Promise<boolean> {
-    return this.removeFromGroup(seg(member?.Id, 'member uid'), group);
+    const me = requireUid(this.afAuth);
+    const uid = seg(member?.Id, 'member uid');
+    const owner = seg(group?.Owner, 'group Owner');
+    if (owner !== me) throw new Error('Only the owner of the group can remove members');
+    if (uid === owner) throw new Error('The owner cannot be removed from the group');
+    return this.removeFromGroup(uid, group);
   }
 
   /** Keeps `groupMembers` current for the group ("GroupMembers"). */
@@ -251,28 +276,29 @@ export class GroupProvider {
     const key = seg(group?.Key, 'group Key');
     if (body === undefined || body === null) throw new Error('Message body is missing');
     const message = withoutUndefined(body);
-    const members = childValues<LinkEntry>(
-      await get(ref(this.afDB, Paths.groupMembers(owner, key))),
-    ).filter((m) => typeof m?.Id === 'string' && m.Id !== '');
+    const listRef = ref(this.afDB, Paths.groupMembers(owner, key));
+    const members = memberIds(await get(listRef));
     if (!members.length) throw new Error('The group has no members');
     const scratch = push(ref(this.afDB, Nodes.dsad), ScratchRecords.dsad);
     await scratch;
     const msgKey = scratch.key as string;
-    const copies = members.map((m) =>
-      set(ref(this.afDB, Paths.groupMessage(m.Id, key, msgKey)), {
-        message,
-        Id: me,
-        Time: serverTimestamp(),
-        Key: msgKey,
-        type,
-        timestamp: serverTimestamp(),
-        unread: ++this.unread,
-      }),
-    );
-    const outcome = await Promise.allSettled(copies);
-    await remove(ref(this.afDB, Paths.scratchRecord('dsad', msgKey)));
-    const failed = outcome.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-    if (failed) throw failed.reason;
+    const record = (n: number) => ({
+      message,
+      Id: me,
+      Time: serverTimestamp(),
+      Key: msgKey,
+      type,
+      timestamp: serverTimestamp(),
+      unread: n,
+    });
+    const counts = members.map(() => ++this.unread);
+    try {
+      await this.toEveryCopy(listRef, members, (uid, i) =>
+        set(ref(this.afDB, Paths.groupMessage(uid, key, msgKey)), record(counts[i])),
+      );
+    } finally {
+      await remove(ref(this.afDB, Paths.scratchRecord('dsad', msgKey)));
+    }
     return true;
   }
 
@@ -320,16 +346,47 @@ export class GroupProvider {
     const owner = seg(group?.Owner, 'group Owner');
     const key = seg(group?.Key, 'group Key');
     const listRef = ref(this.afDB, Paths.groupMembers(owner, key));
-    const members = childEntries<LinkEntry>(await get(listRef))
-      .map(([, m]) => m)
-      .filter((m) => typeof m?.Id === 'string' && m.Id !== '');
+    const members = memberIds(await get(listRef));
     const [entryKey] = await matchingKeys(listRef, uid);
     if (!entryKey) throw new Error('Not a member of this group');
-    await settleAll(
-      members.map((m) => remove(ref(this.afDB, Paths.groupMember(m.Id, key, entryKey)))),
+    // The owner's list loses the entry only once every other copy has, so that a failed
+    // step can be tried again; the member's own copy goes last.
+    await settleEvery(
+      members
+        .filter((m) => m !== owner)
+        .map((m) => remove(ref(this.afDB, Paths.groupMember(m, key, entryKey)))),
+      'member entries',
     );
+    await remove(ref(this.afDB, Paths.groupMember(owner, key, entryKey)));
     await remove(ref(this.afDB, Paths.group(uid, key)));
     return true;
+  }
+
+  /**
+   * Writes into the copy of each listed member and waits for every write. A write that fails
+   * for a member who is no longer in the owner's list (their copy is gone, and the rules
+   * refuse to re-create it) is no failure; any other makes the whole call fail.
+   */
+  private async toEveryCopy(
+    listRef: DatabaseReference,
+    members: string[],
+    write: (uid: string, index: number) => Promise<unknown>,
+  ): Promise<void> {
+    const outcome = await Promise.allSettled(members.map((uid, i) => write(uid, i)));
+    const failed = members.filter((_, i) => outcome[i].status === 'rejected');
+    if (!failed.length) return;
+    const firstError = (outcome.find((o) => o.status === 'rejected') as PromiseRejectedResult)
+      .reason;
+    let still: Set<string>;
+    try {
+      still = new Set(memberIds(await get(listRef)));
+    } catch {
+      throw new CopiesError(failed.length, members.length, firstError, 'group copies');
+    }
+    const real = members.filter((uid, i) => outcome[i].status === 'rejected' && still.has(uid));
+    if (!real.length) return;
+    const reason = (outcome[members.indexOf(real[0])] as PromiseRejectedResult).reason;
+    throw new CopiesError(real.length, members.length, reason, 'group copies');
   }
 
   private openGroups(uid: string): void {
@@ -435,11 +492,52 @@ export class GroupProvider {
   }
 }
 
-/** Waits for every write; fails with the first error once all have settled. */
-async function settleAll(writes: Promise<unknown>[]): Promise<void> {
-  const outcome = await Promise.allSettled(writes);
-  const failed = outcome.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failed) throw failed.reason;
+/** Some of the writes of one operation failed; the others went through. */
+export class CopiesError extends Error {
+  /** The backend's code of the first failure, when it had one. */
+  readonly code?: string;
+
+  constructor(
+    readonly failed: number,
+    readonly total: number,
+    readonly reason: unknown,
+    what: string,
+    done = 'written',
+  ) {
+    const text = (reason as { message?: string })?.message ?? String(reason);
+    super(
+      total > 1
+        ? `${failed} of ${total} ${what} could not be ${done}: ${text}`
+        : `The ${what.replace(/s$/, '')} could not be ${done}: ${text}`,
+    );
+    this.name = 'CopiesError';
+    this.code = (reason as { code?: string })?.code;
+  }
+}
+
+/** Waits for every removal; when any failed, fails naming how many, once all have settled. */
+async function settleEvery(removals: Promise<unknown>[], what: string): Promise<void> {
+  const outcome = await Promise.allSettled(removals);
+  const failed = outcome.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed.length) {
+    throw new CopiesError(failed.length, removals.length, failed[0].reason, what, 'removed');
+  }
+}
+
+/** The member uids of a member list, in key order; malformed entries are skipped. */
+function memberIds(snap: DataSnapshot): string[] {
+  return childValues<LinkEntry>(snap)
+    .map((m) => m?.Id)
+    .filter((id): id is string => typeof id === 'string' && id !== '' && isSafeSegment(id));
+}
+
+function isSafeSegment(id: string): boolean {
+  try {
+    seg(id);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A path from data, or null (logged) when a segment is missing or malformed. */

@@ -3,10 +3,29 @@ import { Auth } from 'firebase/auth';
 import { Database, DatabaseReference, get, push, ref } from 'firebase/database';
 
 import { AuthProvider } from './auth';
-import { childValues, joinUsersByEntries, removeFirstMatch, requireUid } from './db-util';
+import {
+  childValues,
+  joinUsersByEntries,
+  matchingKeys,
+  removeFirstMatch,
+  requireUid,
+} from './db-util';
 import { FIREBASE_AUTH, FIREBASE_DB } from './firebase';
 import { LinkEntry, Nodes, Paths, UserRecord, seg } from './model';
 import { NotificationsProvider } from './notifications';
+
+/** Code of the failure of an action on a request that no longer exists. */
+export const REQUEST_GONE = 'request/not-found';
+
+/** The request acted on is gone (cancelled or answered elsewhere); nothing was written. */
+export class RequestGoneError extends Error {
+  readonly code = REQUEST_GONE;
+
+  constructor() {
+    super(`${REQUEST_GONE}: this request no longer exists`);
+    this.name = 'RequestGoneError';
+  }
+}
 
 /** Friend requests between two users; each half is written under both of them. */
 @Injectable({ providedIn: 'root' })
@@ -38,50 +57,69 @@ export class RequestProvider {
     return true;
   }
 
-  /** Cancels one sent request: the own entry, then the other user's. */
+  /**
+   * Cancels one sent request: the own entry, then the other user's. Fails with
+   * `RequestGoneError` before any write when the own entry is gone.
+   */
   async deleteSentRequest(user: UserRecord): Promise<boolean> {
-    const me = requireUid(this.afAuth);
-    const other = seg(user?.Id, 'user uid');
-    await removeFirstMatch(ref(this.afDB, Paths.sentRequests(me)), other);
-    await removeFirstMatch(ref(this.afDB, Paths.receivedRequests(other)), me);
+    await this.removePair('sent', user, true);
     return true;
   }
 
-  /** Rejects one received request: the own entry, then the other user's. */
+  /** Rejects one received request: the own entry, then the other user's; gone as above. */
   async deleteReceivedRequest(user: UserRecord): Promise<boolean> {
-    const me = requireUid(this.afAuth);
-    const other = seg(user?.Id, 'user uid');
-    await removeFirstMatch(ref(this.afDB, Paths.receivedRequests(me)), other);
-    await removeFirstMatch(ref(this.afDB, Paths.sentRequests(other)), me);
+    await this.removePair('received', user, true);
     return true;
   }
 
-  /** Accepts a received request: friends both ways, request removed, requester notified. */
+  /**
+   * Accepts a received request: friends both ways, request removed, requester notified.
+   * A request that is gone fails with `RequestGoneError` and makes no friendship.
+   */
   async acceptRquest(user: UserRecord): Promise<boolean> {
     const me = requireUid(this.afAuth);
     const other = seg(user?.Id, 'user uid');
+    const asked = await matchingKeys(ref(this.afDB, Paths.receivedRequests(me)), other);
+    if (!asked.length) throw new RequestGoneError();
     await push(ref(this.afDB, Paths.friends(other)), { Id: me });
     await push(ref(this.afDB, Paths.friends(me)), { Id: other });
-    await this.deleteReceivedRequest(user);
+    await this.removePair('received', user, false);
     await this.notificationProvider.pushNotification(user, { Type: 'Friend' });
     return true;
   }
 
   async blockSentRequest(user: UserRecord): Promise<boolean> {
     await this.pushBlockPair(user);
-    await this.deleteSentRequest(user);
+    await this.removePair('sent', user, false);
     return true;
   }
 
   async blockReceivedRequest(user: UserRecord): Promise<boolean> {
     await this.pushBlockPair(user);
-    await this.deleteReceivedRequest(user);
+    await this.removePair('received', user, false);
     return true;
   }
 
   /** A handle on `Requests/<uid>` (both lists). */
   getRequests(uid: string): DatabaseReference {
     return ref(this.afDB, Paths.requests(uid));
+  }
+
+  /** Removes one request: the own entry first, then the mirror entry of the other user. */
+  private async removePair(
+    which: 'sent' | 'received',
+    user: UserRecord,
+    ownRequired: boolean,
+  ): Promise<void> {
+    const me = requireUid(this.afAuth);
+    const other = seg(user?.Id, 'user uid');
+    const [mine, theirs] =
+      which === 'sent'
+        ? [Paths.sentRequests(me), Paths.receivedRequests(other)]
+        : [Paths.receivedRequests(me), Paths.sentRequests(other)];
+    const found = await removeFirstMatch(ref(this.afDB, mine), other);
+    if (!found && ownRequired) throw new RequestGoneError();
+    await removeFirstMatch(ref(this.afDB, theirs), me);
   }
 
   private async pushBlockPair(user: UserRecord): Promise<void> {

@@ -251,3 +251,138 @@ describe('account switch', () => {
     await switchTo(d, m1);
   });
 });
+
+describe('owner safety, every copy, one listener per call', () => {
+  let g2: GroupRecord;
+  let g3: GroupRecord;
+  const copies = (g: GroupRecord) => Promise.all([owner, m1, m2].map((u) => copyOf(u, g.Key)));
+
+  async function made(name: string, ...members: TestUser[]): Promise<GroupRecord> {
+    await owner.groups.createGroup({ Name: name, description: 'd', Picture: 'p' });
+    const g = (await entries<GroupRecord>(owner, `Groups/${owner.uid}`))
+      .map(([, r]) => r)
+      .find((r) => r.Name === name)!;
+    for (const m of members) await owner.groups.addMember({ Id: m.uid }, g);
+    return (await copyOf(owner, g.Key))!;
+  }
+
+  beforeAll(async () => {
+    g2 = await made('Second', m1, m2);
+    g3 = await made('Third', m1);
+  });
+
+  it('a new group is written with its owner entry in one step', async () => {
+    expect(Object.values(g3.Members!)[0]).toEqual({ Id: owner.uid });
+    expect(Object.keys(g3)).toEqual(
+      expect.arrayContaining(['Owner', 'Key', 'Name', 'Picture', 'description', 'timestamp']),
+    );
+  });
+
+  it.each([
+    ['the owner leaving', () => owner.groups.leaveGroup(g2), /owner cannot leave/],
+    ['a member deleting the group', () => m1.groups.deleteGroup(g2), /Only the owner/],
+    [
+      'a member removing a member',
+      () => m1.groups.deleteMember({ Id: m2.uid }, g2),
+      /Only the owner/,
+    ],
+    [
+      'a member adding a friend',
+      () => m1.groups.addMember({ Id: outsider.uid }, g2),
+      /Only the owner/,
+    ],
+    [
+      'the owner removing the owner',
+      () => owner.groups.deleteMember({ Id: owner.uid }, g2),
+      /owner cannot be removed/,
+    ],
+    [
+      'a member forging ownership',
+      () => m1.groups.deleteGroup({ ...g2, Owner: m1.uid }),
+      /^2 of 2 group copies could not be removed: .*permission/i,
+    ],
+    [
+      'a member forging ownership to remove a member',
+      () => m1.groups.deleteMember({ Id: m2.uid }, { ...g2, Owner: m1.uid }),
+      /^2 of 2 member entries could not be removed: .*permission/i,
+    ],
+  ])('%s fails and changes no copy', async (_n, run, message) => {
+    const before = await copies(g2);
+    await expect(run()).rejects.toThrow(message);
+    expect(await copies(g2)).toEqual(before);
+    expect(await copyOf(outsider, g2.Key)).toBeNull();
+  });
+
+  it('a listed member without a copy gets no phantom copy and the send reports it', async () => {
+    const ghost = outsider;
+    await owner.groups.addMember({ Id: ghost.uid }, g3);
+    await remove(ref(root.db, `Groups/${ghost.uid}/${g3.Key}`));
+    await expect(owner.groups.sendMessage('hello', g3, 'text')).rejects.toThrow(
+      /^1 of 3 group copies could not be written/,
+    );
+    expect(await read(root, `Groups/${ghost.uid}/${g3.Key}`)).toBeNull();
+    for (const u of [owner, m1]) {
+      const chats = Object.values((await copyOf(u, g3.Key))!.Chats!);
+      expect(chats.map((c) => c.message)).toEqual(['hello']);
+    }
+    expect(await read(owner, 'dsad')).toBeNull();
+    // Removing the ghost entry mends the group: the next send reaches every copy.
+    await owner.groups.deleteMember({ Id: ghost.uid }, g3).catch(() => undefined);
+    await expect(owner.groups.sendMessage('again', g3, 'text')).resolves.toBe(true);
+    expect(await read(root, `Groups/${ghost.uid}/${g3.Key}`)).toBeNull();
+  });
+
+  it('getAllFriends answers only the group of the latest call', async () => {
+    owner.groups.getAllFriends(g2);
+    await eventually(() => expect(ids(owner.groups.AllFriends)).toEqual([outsider.uid]));
+    owner.groups.getAllFriends(g3);
+    await eventually(() => expect(ids(owner.groups.AllFriends)).toEqual([m2.uid, outsider.uid]));
+    await new Promise((r) => setTimeout(r, 150));
+    const n = owner.events.count('AllFriends');
+    // A change to the earlier group's members publishes nothing.
+    await owner.groups.addMember({ Id: outsider.uid }, g2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(owner.events.count('AllFriends')).toBe(n);
+    expect(ids(owner.groups.AllFriends)).toEqual([m2.uid, outsider.uid]);
+    // A change to the latest group's members publishes once.
+    await owner.groups.addMember({ Id: m2.uid }, g3);
+    await eventually(() => expect(ids(owner.groups.AllFriends)).toEqual([outsider.uid]));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(owner.events.count('AllFriends') - n).toBe(1);
+    await owner.groups.deleteMember({ Id: outsider.uid }, g2);
+  });
+
+  it('getAllMessages and getGroupMembers follow only the group of the latest call', async () => {
+    m1.groups.initialize(g2);
+    m1.groups.getAllMessages();
+    m1.groups.getGroupMembers(g2);
+    await eventually(() => expect(ids(m1.groups.groupMembers)).toHaveLength(3));
+    m1.groups.initialize(g3);
+    const published = nextTopic(m1, 'Messages');
+    m1.groups.getAllMessages();
+    m1.groups.getGroupMembers(g3);
+    await published;
+    await eventually(() =>
+      expect(m1.groups.messages.map((m) => m.message)).toEqual(['hello', 'again']),
+    );
+    await eventually(() =>
+      expect(ids(m1.groups.groupMembers)).toEqual(sortByUid([owner, m1, m2]).map((u) => u.uid)),
+    );
+    await new Promise((r) => setTimeout(r, 150));
+    const [nm, ng] = [m1.events.count('Messages'), m1.events.count('GroupMembers')];
+    await owner.groups.sendMessage('in second', g2, 'text');
+    await owner.groups.deleteMember({ Id: m2.uid }, g2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(m1.events.count('Messages')).toBe(nm);
+    expect(m1.events.count('GroupMembers')).toBe(ng);
+    expect(m1.groups.messages.map((m) => m.message)).toEqual(['hello', 'again']);
+    await owner.groups.sendMessage('in third', g3, 'text');
+    await eventually(() => expect(m1.groups.messages.map((m) => m.message)).toContain('in third'));
+    expect(m1.groups.users).toHaveLength(m1.groups.messages.length);
+  });
+
+  it('deleteGroup resolves only when every copy is gone', async () => {
+    await expect(owner.groups.deleteGroup(g3)).resolves.toBe(true);
+    for (const u of [owner, m1, m2]) expect(await copyOf(u, g3.Key)).toBeNull();
+  });
+});

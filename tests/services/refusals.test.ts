@@ -87,6 +87,7 @@ describe('refused writes', () => {
   });
 
   it('acceptRquest and blockUser: the first refused push fails the call before any other write', async () => {
+    await push(ref(me.db, `Requests/${me.uid}/Received Requests`), { Id: DENY });
     await expect(me.requests.acceptRquest({ Id: DENY })).rejects.toMatchObject(denied);
     expect(await read(me, `Friends/${me.uid}`)).toBeNull();
     // "Block List" is unreadable here; the refusal itself is what counts.
@@ -108,24 +109,31 @@ describe('refused writes', () => {
     expect(await linkIds(`Friends/${KEEP}`)).toEqual([me.uid]);
   });
 
-  it('group writes: a refused copy fails sendMessage (scratch removed), leaveGroup and deleteGroup', async () => {
+  it('group writes: a refused copy fails sendMessage (scratch removed), deleteMember and deleteGroup', async () => {
     await me.groups.createGroup({ Name: 'G', description: 'd', Picture: 'p' });
     const [[key, group]] = await entries<GroupRecord>(me, `Groups/${me.uid}`);
     await push(ref(me.db, `Groups/${me.uid}/${key}/Members`), { Id: DENY });
 
-    await expect(me.groups.sendMessage('hi', group, 'text')).rejects.toMatchObject(denied);
+    await expect(me.groups.sendMessage('hi', group, 'text')).rejects.toMatchObject({
+      message: expect.stringMatching(/^1 of 2 group copies could not be written: .*permission/i),
+    });
     expect(await entries(me, `Groups/${me.uid}/${key}/Chats`)).toHaveLength(1);
     expect(await read(me, 'dsad')).toBeNull();
 
-    // A member whose copy cannot lose entries: leaving fails and the own copy stays.
+    // A member whose copy cannot lose entries: the removal fails and every entry stays.
     const members = await read<Record<string, LinkEntry>>(me, `Groups/${me.uid}/${key}/Members`);
     await set(ref(me.db, `Groups/${KEEP}/${key}`), { ...group, Members: members });
     await push(ref(me.db, `Groups/${me.uid}/${key}/Members`), { Id: KEEP });
-    await expect(me.groups.leaveGroup(group)).rejects.toMatchObject(denied);
-    expect(await read(me, `Groups/${me.uid}/${key}`)).not.toBeNull();
-
-    await expect(me.groups.deleteGroup(group)).rejects.toMatchObject(denied);
+    await expect(me.groups.deleteMember({ Id: KEEP }, group)).rejects.toMatchObject(denied);
+    expect(await linkIds(`Groups/${me.uid}/${key}/Members`)).toEqual([me.uid, DENY, KEEP]);
     expect(await read(me, `Groups/${KEEP}/${key}`)).not.toBeNull();
+
+    // Refused copies fail the delete; the owner's copy stays, so it can be tried again.
+    await expect(me.groups.deleteGroup(group)).rejects.toMatchObject({
+      message: expect.stringMatching(/^2 of 2 group copies could not be removed/),
+    });
+    expect(await read(me, `Groups/${KEEP}/${key}`)).not.toBeNull();
+    expect(await read(me, `Groups/${me.uid}/${key}`)).not.toBeNull();
   });
 });
 

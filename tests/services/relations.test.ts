@@ -91,13 +91,34 @@ describe('RequestProvider', () => {
     expect(notes.at(-1)![1]).toMatchObject({ Type: 'Friend', Id: x.uid });
   });
 
-  it('deleteReceivedRequest rejects; a request already gone completes with true', async () => {
+  it('deleteReceivedRequest rejects; a request already gone fails with request/not-found', async () => {
     const [, y] = others;
     await expect(y.requests.deleteReceivedRequest({ Id: me.uid })).resolves.toBe(true);
     expect((await linkIds(y, `Requests/${y.uid}/Received Requests`)).includes(me.uid)).toBe(false);
     expect((await linkIds(me, `Requests/${me.uid}/Sent Requests`)).includes(y.uid)).toBe(false);
-    await expect(y.requests.deleteReceivedRequest({ Id: me.uid })).resolves.toBe(true);
-    await expect(me.requests.deleteSentRequest({ Id: y.uid })).resolves.toBe(true);
+    const gone = { code: 'request/not-found' };
+    await expect(y.requests.deleteReceivedRequest({ Id: me.uid })).rejects.toMatchObject(gone);
+    await expect(me.requests.deleteSentRequest({ Id: y.uid })).rejects.toMatchObject(gone);
+  });
+
+  it('accepting a request that is gone fails and makes no friendship', async () => {
+    const [z, w] = await people('Vic', 'Wyn');
+    await w.requests.makeRequest({ Id: z.uid });
+    await w.requests.deleteSentRequest({ Id: z.uid });
+    await expect(z.requests.acceptRquest({ Id: w.uid })).rejects.toMatchObject({
+      code: 'request/not-found',
+    });
+    expect(await read(z, `Friends/${z.uid}`)).toBeNull();
+    expect(await read(w, `Friends/${w.uid}`)).toBeNull();
+    const notes = await entries<NotificationRecord>(w, `Notifications/${w.uid}/unread`);
+    expect(notes).toEqual([]);
+  });
+
+  it('a cancel whose mirror entry is missing removes the own entry and completes', async () => {
+    const [z, w] = await people('Yves', 'Zoe');
+    await push(ref(z.db, `Requests/${z.uid}/Sent Requests`), { Id: w.uid });
+    await expect(z.requests.deleteSentRequest({ Id: w.uid })).resolves.toBe(true);
+    expect(await read(z, `Requests/${z.uid}`)).toBeNull();
   });
 
   it('an empty request list is an empty result', async () => {

@@ -257,6 +257,8 @@ export const APP_KEYS: readonly string[] = [
   'CHAT.notsent',
   'CHAT.picturetoolarge',
   'ALERT.notapicture',
+  'GROUP.options',
+  'ALERT.requestgone',
 ];
 
 /** The full keys ("GROUP.entry") that a table must hold, exactly. */

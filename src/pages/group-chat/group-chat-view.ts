@@ -1,0 +1,132 @@
+// What the group chat shows: its bubbles, and the entries of its two sheets.
+import { GroupMessage, UserRecord } from '../../services/model';
+
+export type BubbleKind = 'text' | 'image' | 'location';
+
+/** One row of the message list. */
+export interface MessageRow {
+  /** The message key, unique in the group. */
+  track: string;
+  message: GroupMessage;
+  /** True for the signed-in user's own messages. */
+  sent: boolean;
+  /** The bubble drawn; null leaves the row empty. */
+  kind: BubbleKind | null;
+  /** Style classes of the bubble. */
+  classes: string;
+  /** The sender's name; empty when the sender has no record. */
+  name: string;
+  /** The text, or the picture's data URL. */
+  body: string;
+  lat: number | null;
+  lng: number | null;
+  timestamp: number | null;
+}
+
+const CLASSES: Record<BubbleKind, [sent: string, received: string]> = {
+  text: ['send chat-box', 'received chat-box'],
+  image: ['sendimage chat-box', 'receivedimage chat-box'],
+  location: ['sendlocation chat-box', 'receivedlocation chat-box'],
+};
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The bubble of a message: its type, with a body of the matching shape; else none. */
+export function bubbleKind(message: GroupMessage | null | undefined): BubbleKind | null {
+  const body = message?.message as unknown;
+  switch (message?.type) {
+    case 'text':
+    case 'image':
+      return typeof body === 'string' ? message.type : null;
+    case 'location': {
+      const place = body as { lat?: unknown; long?: unknown } | null;
+      return finite(place?.lat) !== null && finite(place?.long) !== null ? 'location' : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * The rows of the message list: one per message in order, on the sent side when its `Id` is
+ * the signed-in uid, named after the record at the same position of `users`.
+ */
+export function messageRows(
+  messages: readonly GroupMessage[],
+  users: readonly (UserRecord | null | undefined)[],
+  userId: string | undefined,
+): MessageRow[] {
+  const seen = new Set<string>();
+  return messages.map((message, i) => {
+    const kind = bubbleKind(message);
+    const sent = userId !== undefined && message?.Id === userId;
+    const place = message?.message as { lat?: unknown; long?: unknown } | null;
+    let track = typeof message?.Key === 'string' && message.Key ? message.Key : `#row${i}`;
+    if (seen.has(track)) track = `${track}#${i}`;
+    seen.add(track);
+    const name = users[i]?.Name;
+    return {
+      track,
+      message,
+      sent,
+      kind,
+      classes: kind ? CLASSES[kind][sent ? 0 : 1] : '',
+      name: typeof name === 'string' ? name : '',
+      body: typeof message?.message === 'string' ? message.message : '',
+      lat: kind === 'location' ? finite(place?.lat) : null,
+      lng: kind === 'location' ? finite(place?.long) : null,
+      timestamp: finite(message?.timestamp),
+    };
+  });
+}
+
+export type MenuAction = 'members' | 'add' | 'info' | 'delete' | 'leave' | 'cancel';
+
+export interface SheetEntry<A extends string> {
+  key: string;
+  icon: string;
+  action: A;
+}
+
+/** The group menu: the owner adds members and deletes; any other member leaves. */
+export function groupMenu(isOwner: boolean): SheetEntry<MenuAction>[] {
+  const members = { key: 'ALERT.groupmembers', icon: 'contacts', action: 'members' } as const;
+  const info = { key: 'ALERT.groupinfo', icon: 'alert', action: 'info' } as const;
+  const cancel = { key: 'ALERT.cancel', icon: 'close', action: 'cancel' } as const;
+  return isOwner
+    ? [
+        members,
+        { key: 'ALERT.addmembers', icon: 'add', action: 'add' },
+        info,
+        { key: 'ALERT.deletegroup', icon: 'trash', action: 'delete' },
+        cancel,
+      ]
+    : [members, info, { key: 'ALERT.leavegroup', icon: 'log-out', action: 'leave' }, cancel];
+}
+
+export type AttachAction = 'gallery' | 'camera' | 'location' | 'cancel';
+
+/** The attachment sheet, with the roles its entries carry. */
+export function attachmentEntries(): (SheetEntry<AttachAction> & { role?: string })[] {
+  return [
+    { key: 'ALERT.image', icon: 'images', action: 'gallery', role: 'destructive' },
+    { key: 'ALERT.camera', icon: 'camera', action: 'camera' },
+    { key: 'ALERT.location', icon: 'pin', action: 'location' },
+    { key: 'ALERT.cancel', icon: 'close', action: 'cancel', role: 'cancel' },
+  ];
+}
+
+/** An error as JSON text (a plain text comes in double quotes); an Error gives its message. */
+export function jsonText(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify(error.message);
+  try {
+    const text = JSON.stringify(error);
+    if (text === undefined) return String(error);
+    const message = (error as { message?: unknown } | null)?.message;
+    return text === '{}' && typeof message === 'string' ? JSON.stringify(message) : text;
+  } catch {
+    return String(error);
+  }
+}

@@ -1,0 +1,66 @@
+import { Component } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { UserRecord } from '../../services/model';
+import { filterMembers } from '../shared/group-member-rows';
+import { GroupMemberScreen } from '../shared/group-member-screen';
+
+/** The selected group's members under a name search; the owner removes members here. */
+@Component({
+  selector: 'app-group-members',
+  templateUrl: './group-members.page.html',
+  styleUrls: ['./group-members.page.scss', '../shared/group-member-rows.scss'],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+  ],
+})
+export class GroupMembersPage extends GroupMemberScreen {
+  /** The last list received from the group service, unfiltered. */
+  loadedGroupMembersList: UserRecord[] = [];
+
+  protected takeMembers(members: UserRecord[]): void {
+    this.GroupMembers = members;
+    this.loadedGroupMembersList = members;
+  }
+
+  initializeItems(): void {
+    this.GroupMembers = this.loadedGroupMembersList;
+    console.log('reset');
+  }
+
+  /** Every input of the search bar: a fresh search over the whole loaded list. */
+  getUser(event: Event): void {
+    this.initializeItems();
+    const target = event?.target as { value?: unknown } | null;
+    const text = typeof target?.value === 'string' ? target.value : '';
+    if (text) {
+      this.GroupMembers = filterMembers(this.loadedGroupMembersList, text);
+      console.log(text, this.GroupMembers.length);
+    }
+    this.redraw();
+  }
+}

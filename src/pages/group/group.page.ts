@@ -1,0 +1,138 @@
+import { DatePipe } from '@angular/common';
+import { Component, NgZone, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { people } from 'ionicons/icons';
+
+import { Events } from '../../core/events';
+import { GroupProvider } from '../../services/group';
+import { GroupRecord, Topics } from '../../services/model';
+import { filterByName, groupCards, isShownGroup, searchText } from './group-view';
+
+/** Milliseconds between two runs of the opening step while the list is shown. */
+export const GROUP_REFRESH_MS = 3000;
+
+/** The signed-in user's groups as cards, with a name search and the create button. */
+@Component({
+  selector: 'app-group',
+  templateUrl: './group.page.html',
+  styleUrls: ['./group.page.scss'],
+  imports: [
+    DatePipe,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonSpinner,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
+})
+export class GroupPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
+  readonly groupProvider = inject(GroupProvider);
+  private readonly events = inject(Events);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+
+  /** The groups shown, in the service's order. */
+  Groups: GroupRecord[] = [];
+  /** The whole list last received; every search starts from it. */
+  loadedGroupsList: GroupRecord[] = [];
+  /** False until the first list has arrived: the waiting spinner shows meanwhile. */
+  readonly loaded = signal(false);
+
+  private timer?: ReturnType<typeof setInterval>;
+  private subscribed = false;
+  private destroyed = false;
+
+  private readonly onGroups = (): void => {
+    this.zone.run(() => {
+      const list = groupCards(this.groupProvider.Groups);
+      this.Groups = list;
+      this.loadedGroupsList = list;
+      this.loaded.set(true);
+    });
+  };
+
+  constructor() {
+    addIcons({ people });
+  }
+
+  /** The opening step: once at creation and at every tick of the timer. */
+  ngOnInit(): void {
+    if (this.destroyed) return;
+    this.groupProvider.getGroups();
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.events.subscribe(Topics.Groups, this.onGroups);
+    }
+  }
+
+  ionViewDidEnter(): void {
+    if (this.destroyed || this.timer !== undefined) return;
+    this.timer = setInterval(() => this.ngOnInit(), GROUP_REFRESH_MS);
+  }
+
+  ionViewDidLeave(): void {
+    this.stopTimer();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopTimer();
+    this.events.unsubscribe(Topics.Groups, this.onGroups);
+  }
+
+  /** The search bar's input: filters the last loaded list by name. */
+  getGroup(event: unknown): void {
+    this.initializeItems();
+    const text = searchText(event);
+    if (!text) return;
+    this.Groups = filterByName(this.loadedGroupsList, text);
+    console.log(text, this.Groups.length);
+  }
+
+  createGroup(): void {
+    this.router.navigate(['create-group']).catch((err) => console.error('navigation', err));
+  }
+
+  openGroupBody(group: GroupRecord): void {
+    if (!isShownGroup(group)) return;
+    this.groupProvider.initialize(group);
+    this.router.navigate(['group-chat']).catch((err) => console.error('navigation', err));
+  }
+
+  private initializeItems(): void {
+    this.Groups = this.loadedGroupsList;
+    console.log('reset');
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
