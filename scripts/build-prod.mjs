@@ -1,11 +1,13 @@
 // `npm run build:prod`: a production build for a real Firebase project. The settings come from
 // RIVLET_* environment variables (see README) and reach src/environments/environment.prod.ts
 // as the build-time constant RIVLET_BUILD_ENV. The builder's chunk optimizer merges the small
-// chunks; the build fails when its first load exceeds INITIAL_TRANSFER_LIMIT.
+// chunks; index.html then gets preload hints for the landing screen (./route-preload.mjs), and
+// the build fails when its first load, those hints included, exceeds INITIAL_TRANSFER_LIMIT.
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { initialTransfer } from './initial-load.mjs';
+import { addPagePreloads } from './route-preload.mjs';
 import { distDir, root } from './stack.mjs';
 
 /** The most the first load may transfer, in bytes (250 kB). */
@@ -41,13 +43,16 @@ const result = spawnSync(
     'production',
     '--define',
     `RIVLET_BUILD_ENV=${JSON.stringify(settings)}`,
+    '--stats-json',
     ...(outputPath ? ['--output-path', outputPath] : []),
   ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-const { total } = initialTransfer(outputPath ? join(outputPath, 'browser') : distDir);
+const browserDir = outputPath ? join(outputPath, 'browser') : distDir;
+addPagePreloads(dirname(browserDir));
+const { total } = initialTransfer(browserDir);
 const kB = (bytes) => `${(bytes / 1000).toFixed(2)} kB`;
 if (total > INITIAL_TRANSFER_LIMIT) {
   console.error(
