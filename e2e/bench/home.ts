@@ -9,13 +9,13 @@ import {
   Behaviour,
   TestUser,
   appUrl,
-  closeAll,
   createUser,
   newPage,
   seed,
   signIn,
   startStack,
 } from '../support';
+import { runBench } from './run';
 
 const CONVERSATIONS = 200;
 const FRIENDS = 100;
@@ -260,13 +260,4 @@ async function main(): Promise<void> {
   await context.close();
 }
 
-main()
-  .catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  })
-  .finally(async () => {
-    await closeAll();
-    // Signed-in SDK apps keep a token-refresh timer alive.
-    process.exit();
-  });
+runBench(main);
