@@ -7,7 +7,13 @@ import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import type { Page } from 'playwright-core';
 
 import { Behaviour, TestPage, TestUser, closeAll, createUser, seed, startStack } from './support';
-import { accessible as accessibleScreen, go, letterPicture, openSignedIn } from './support/app';
+import {
+  accessible as accessibleScreen,
+  go,
+  letterPicture,
+  listenCounter,
+  openSignedIn,
+} from './support/app';
 import { onScreen, until } from './support/screens';
 
 const SHOTS = '/tmp/shots/friends';
@@ -125,22 +131,7 @@ async function openInfoWindows(page: Page): Promise<{ title: string; line: strin
 
 /** Counts the database listens on `geo` the page holds open, from its websocket frames. */
 async function geoListens(tp: TestPage): Promise<() => number> {
-  const cdp = await tp.context.newCDPSession(tp.page);
-  await cdp.send('Network.enable');
-  const open = new Map<string, number>();
-  cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => {
-    let frame: { t?: string; d?: { a?: string; b?: { p?: string; q?: unknown } } };
-    try {
-      frame = JSON.parse(event.response.payloadData);
-    } catch {
-      return;
-    }
-    const action = frame.t === 'd' ? frame.d?.a : undefined;
-    if ((action !== 'q' && action !== 'n') || !/^\/?geo\b/.test(frame.d?.b?.p ?? '')) return;
-    const id = JSON.stringify(frame.d?.b?.q ?? {});
-    open.set(id, (open.get(id) ?? 0) + (action === 'q' ? 1 : -1));
-  });
-  return () => [...open.values()].filter((n) => n > 0).length;
+  return listenCounter(await tp.context.newCDPSession(tp.page), /^\/?geo\b/);
 }
 
 let area = 0;

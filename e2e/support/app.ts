@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { Behaviour, TestPage, TestUser, appUrl, newPage, readDb, seed, signIn } from './index';
 import { assertAccessible } from './axe';
@@ -121,6 +121,29 @@ export async function linkIds(path: string, as?: TestUser): Promise<string[]> {
   return Object.values((await readDb<Record<string, { Id: string }>>(path, as)) ?? {}).map(
     (e) => e.Id,
   );
+}
+
+/**
+ * Counts the database listens a page holds open, from its websocket frames ("q" opens one,
+ * "n" closes one); only those on a path matching `path` when given.
+ */
+export async function listenCounter(cdp: CDPSession, path?: RegExp): Promise<() => number> {
+  await cdp.send('Network.enable');
+  const open = new Map<string, number>();
+  cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => {
+    let frame: { t?: string; d?: { a?: string; b?: { p?: string; q?: unknown } } };
+    try {
+      frame = JSON.parse(event.response.payloadData);
+    } catch {
+      return;
+    }
+    const action = frame.t === 'd' ? frame.d?.a : undefined;
+    if (action !== 'q' && action !== 'n') return;
+    if (path && !path.test(frame.d?.b?.p ?? '')) return;
+    const id = `${frame.d?.b?.p}|${JSON.stringify(frame.d?.b?.q ?? {})}`;
+    open.set(id, (open.get(id) ?? 0) + (action === 'q' ? 1 : -1));
+  });
+  return () => [...open.values()].filter((n) => n > 0).length;
 }
 
 /** Friends both ways, as accepting a request leaves them. */
