@@ -335,7 +335,12 @@ describe('two friends chat', () => {
     await viewer.locator('.close-button').click();
     await viewer.waitFor({ state: 'detached' });
     // The header photo: the partner's picture, name and about text.
-    await screen(a.page, 'app-chat').locator('.friend-photo-button').click();
+    const headerPhoto = screen(a.page, 'app-chat').locator('.friend-photo-button');
+    assert.equal(
+      await headerPhoto.locator('button.button-native').getAttribute('aria-label'),
+      bob.name,
+    );
+    await headerPhoto.click();
     const header = a.page.locator('app-image-viewer');
     await header.waitFor({ state: 'visible' });
     assert.equal((await header.locator('ion-title').textContent())?.trim(), bob.name);
@@ -657,6 +662,113 @@ describe('the chat in French', () => {
         await tp.page.setViewportSize({ width: w, height: h });
         await new Promise((r) => setTimeout(r, 1500));
         await screenshot(tp.page, `chat-fr-${w}`);
+      }
+    } finally {
+      await tp.context.close();
+    }
+  });
+});
+
+describe('a partner without a name', () => {
+  test('the header picture is still a named button', async () => {
+    const fay = await createUser({ name: 'Fay Fox' });
+    const nil = await createUser({ name: 'Nameless', record: { Name: '' } });
+    const tp = await openHome(fay);
+    try {
+      await tp.page.evaluate((uid) => {
+        window.rivletHome!.chatProvider.initializebuddy({ Id: uid });
+        return window.rivletTest!.navigate('/chat');
+      }, nil.uid);
+      await tp.page.waitForURL(/\/chat$/, { timeout: 15000 });
+      const chat = await onScreen(tp.page, 'app-chat');
+      const photo = chat.locator('.friend-photo-button');
+      // The button inside the control carries its name.
+      const label = () => photo.locator('button.button-native').getAttribute('aria-label');
+      // Before and after the partner's record has been read.
+      assert.equal(await label(), 'Image');
+      await until(
+        () => photo.locator('img').getAttribute('src'),
+        (src) => !!src,
+        "the partner's picture",
+      );
+      assert.equal(await label(), 'Image');
+      await tp.page.locator('app-home').waitFor({ state: 'hidden' });
+      await assertAccessible(tp.page, 'chat with a nameless partner');
+    } finally {
+      await tp.context.close();
+    }
+  });
+
+  test('a picture link that does not load leaves the header picture empty', async () => {
+    const gil = await createUser({ name: 'Gil Gray' });
+    const hoa = await createUser({ name: 'Hoa Hill', record: { Photo: 'assets/imgs/gone.png' } });
+    const tp = await openHome(gil);
+    try {
+      await tp.page.evaluate((uid) => {
+        window.rivletHome!.chatProvider.initializebuddy({ Id: uid });
+        return window.rivletTest!.navigate('/chat');
+      }, hoa.uid);
+      const chat = await onChat(tp.page, hoa.name);
+      const img = chat.locator('.friend-photo');
+      await until(
+        () => img.evaluate((el) => [el.getAttribute('src'), getComputedStyle(el).visibility]),
+        ([src, visibility]) => src === 'assets/imgs/gone.png' && visibility === 'hidden',
+        'the broken picture hidden',
+      );
+    } finally {
+      await tp.context.close();
+    }
+  });
+});
+
+describe('a long press by touch', () => {
+  test('the delete question stays open once the finger lifts, over any bubble', async () => {
+    const ida = await createUser({ name: 'Ida Ince' });
+    const jon = await createUser({ name: 'Jon Jay' });
+    const t0 = Date.UTC(2025, 2, 16, 10);
+    await seed(`Chat/${ida.uid}/${jon.uid}`, {
+      '-Ntouch0001': {
+        Id: jon.uid,
+        type: 'text',
+        message: 'Hi Ida',
+        timestamp: t0,
+        Key: '-Ntouch0001',
+      },
+      '-Ntouch0002': {
+        Id: jon.uid,
+        type: 'image',
+        message: 'assets/imgs/cover.png',
+        timestamp: t0 + 1,
+        Key: '-Ntouch0002',
+      },
+    });
+    const tp = await openHome(ida);
+    try {
+      await tp.page.evaluate((uid) => {
+        window.rivletHome!.chatProvider.initializebuddy({ Id: uid });
+        return window.rivletTest!.navigate('/chat');
+      }, jon.uid);
+      const chat = await onChat(tp.page, jon.name);
+      // Once the screen has come in and scrolled to the newest message.
+      await tp.page.locator('app-home').waitFor({ state: 'hidden' });
+      await new Promise((r) => setTimeout(r, 1500));
+      const touch = await tp.context.newCDPSession(tp.page);
+      await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      for (const target of [
+        chat.locator('.chat-box .line'),
+        chat.locator('button.picture-button'),
+      ]) {
+        await target.waitFor({ state: 'visible' });
+        const box = (await target.boundingBox())!;
+        const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await new Promise((r) => setTimeout(r, 800));
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await new Promise((r) => setTimeout(r, 800));
+        const alert = tp.page.locator('ion-alert');
+        assert.equal(await alert.count(), 1, 'the delete question is open');
+        assert.equal(await tp.page.locator('app-image-viewer').count(), 0);
+        await alertButton(tp.page, 'Cancel');
       }
     } finally {
       await tp.context.close();

@@ -176,6 +176,7 @@ describe('find users', () => {
     await shoot(page, 'users-390-en');
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(500);
+    await accessible(page, 'users-1280-en');
     await shoot(page, 'users-1280-en');
     await page.setViewportSize({ width: 390, height: 844 });
 
@@ -296,6 +297,7 @@ describe('find users', () => {
     await shoot(page, 'users-390-fr');
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(500);
+    await accessible(page, 'users-1280-fr');
     await shoot(page, 'users-1280-fr');
     await page.setViewportSize({ width: 390, height: 844 });
     await users.locator('.add').click();
@@ -366,6 +368,7 @@ describe('friends list', () => {
     await shoot(page, 'contacts-390-en');
     await page.setViewportSize({ width: 1280, height: 800 });
     await settled(page);
+    await accessible(page, 'contacts-1280-en');
     await shoot(page, 'contacts-1280-en');
     await page.setViewportSize({ width: 390, height: 844 });
 
@@ -510,6 +513,7 @@ describe('friends list', () => {
     await shoot(page, 'contacts-empty-390-fr');
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(500);
+    await accessible(page, 'contacts-empty-1280-fr');
     await shoot(page, 'contacts-empty-1280-fr');
     await page.setViewportSize({ width: 390, height: 844 });
 

@@ -364,29 +364,68 @@ describe('Home with conversations', () => {
 
   test('pull to refresh closes after 2000 ms and reloads the strip', async () => {
     const content = home(tp.page).locator('ion-content');
+    await home(tp.page).locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
+    // Home must have finished coming in: while the page transition runs, touches go elsewhere.
+    await tp.page.waitForFunction(() => {
+      const shown = document.querySelector('app-home ion-content');
+      const box = shown?.getBoundingClientRect();
+      if (!shown || !box) return false;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + 20);
+      const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page')];
+      const others = pages.filter((page) => page.tagName !== 'APP-HOME');
+      return (
+        !!hit && shown.contains(hit) && others.every((p) => p.classList.contains('ion-page-hidden'))
+      );
+    });
     const box = await content.boundingBox();
     assert.ok(box);
     const before = tp.logs.length;
     const pulled = () => tp.logs.slice(before).some((l) => l.includes('Pull Event Triggered!'));
-    // A pull gesture with the mouse; tried again when the control did not take it.
-    for (let attempt = 0; attempt < 3 && !pulled(); attempt++) {
-      const x = box.x + box.width / 2;
-      await tp.page.mouse.move(x, box.y + 20);
-      await tp.page.mouse.down();
-      await tp.page.mouse.move(x, box.y + 60, { steps: 5 });
-      await tp.page.mouse.move(x, box.y + 320, { steps: 25 });
-      await new Promise((r) => setTimeout(r, 100));
-      await tp.page.mouse.up();
-      await until(async () => pulled(), 'refresh event', 1500).catch(() => undefined);
+    // When each message came: the control opens during the pull, before the finger lifts.
+    const seen = new Map<string, number>();
+    const note = (message: { text(): string }) => {
+      for (const text of ['Pull Event Triggered!', 'Async operation has ended']) {
+        if (message.text().includes(text) && !seen.has(text)) seen.set(text, Date.now());
+      }
+    };
+    tp.page.on('console', note);
+    // One pull with a finger, as on a phone.
+    const cdp = await tp.context.newCDPSession(tp.page);
+    const frame = () =>
+      tp.page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y: box.y + y }],
+      });
+    await touch('touchStart', 20);
+    for (let y = 30; y <= 320; y += 10) {
+      await touch('touchMove', y);
+      await new Promise((r) => setTimeout(r, 16));
     }
+    // The control reads one move per animation frame: the last place once more after a frame.
+    await frame();
+    await touch('touchMove', 320);
+    await frame();
+    await touch('touchEnd');
+    await cdp.detach();
+    await until(async () => pulled(), 'refresh event', 1500).catch(() => undefined);
     assert.ok(pulled(), 'the refresh event came');
-    const started = Date.now();
     await until(
       async () => tp.logs.slice(before).some((l) => l.includes('Async operation has ended')),
       'refresh end',
       5000,
     );
-    assert.ok(Date.now() - started >= 1500, 'the control stays open about 2000 ms');
+    tp.page.off('console', note);
+    const opened = seen.get('Pull Event Triggered!');
+    const closed = seen.get('Async operation has ended');
+    assert.ok(opened !== undefined && closed !== undefined);
+    assert.ok(
+      closed - opened >= 1500,
+      `the control stays open about 2000 ms (${closed - opened} ms)`,
+    );
     assert.ok(tp.logs.slice(before).some((l) => l.includes('ionStart Event Triggered!')));
     assert.equal(await home(tp.page).locator('.strip-cell').count(), 2);
   });

@@ -178,6 +178,7 @@ describe('nearby users', () => {
     await accessible(page, 'nearby list');
     await shoot(page, 'nearby-user-390-en');
     await page.setViewportSize({ width: 1280, height: 800 });
+    await accessible(page, 'nearby-user-1280-en');
     await shoot(page, 'nearby-user-1280-en');
     await page.setViewportSize({ width: 390, height: 844 });
 
@@ -229,6 +230,7 @@ describe('nearby users', () => {
     );
     assert.equal(listens(), ranges, 'the map holds one query on geo');
     await page.setViewportSize({ width: 1280, height: 800 });
+    await accessible(page, 'nearby-map-1280-en');
     await shoot(page, 'nearby-map-1280-en');
     await page.setViewportSize({ width: 390, height: 844 });
 
@@ -271,6 +273,10 @@ describe('nearby users', () => {
     );
     await accessible(page, 'nearby list, French');
     await shoot(page, 'nearby-user-390-fr');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await accessible(page, 'nearby-user-1280-fr');
+    await shoot(page, 'nearby-user-1280-fr');
+    await page.setViewportSize({ width: 390, height: 844 });
     await list.locator('ion-footer ion-button').click();
     const map = await onScreen(page, 'app-nearby-map');
     assert.equal((await map.locator('ion-title').textContent())?.trim(), 'Utilisateur à proximité');
@@ -287,6 +293,19 @@ describe('nearby users', () => {
       'the info window, in the same words in French',
     );
     await shoot(page, 'nearby-map-390-fr');
+    // A wider window keeps the map's centre where it was.
+    const mapCentre = () =>
+      page.evaluate(() => {
+        const c = window.rivletNearbyMap!.map!.getCenter();
+        return [c.lat().toFixed(7), c.lng().toFixed(7)];
+      });
+    const before = await mapCentre();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    assert.deepEqual(await mapCentre(), before);
+    await accessible(page, 'nearby-map-1280-fr');
+    await shoot(page, 'nearby-map-1280-fr');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // Position refused.
     const denied = await openAt(me, null);

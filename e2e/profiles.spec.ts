@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   TestPage,
@@ -421,6 +421,51 @@ describe('another user\u2019s profile and the block list', () => {
     assert.equal(await screen.locator('.profile-block, .actions, ion-segment').count(), 0);
     await d.context.close();
   });
+
+  test('pictures whose links do not load stay empty', async () => {
+    const lea = await createUser({ name: 'Lea Lamb' });
+    const gone = { Photo: 'assets/imgs/gone.png' };
+    const max = await createUser({ name: 'Max Moss', record: gone });
+    const ned = await createUser({ name: 'Ned Nash', record: gone });
+    await seed(`Friends/${max.uid}`, { k1: { Id: ned.uid } });
+    await seed(`Block List/${lea.uid}`, { b1: { Id: max.uid } });
+    const l = await open(lea);
+    const hidden = (img: Locator) =>
+      until(
+        () => img.evaluate((el) => [el.getAttribute('src'), getComputedStyle(el).visibility]),
+        ([src, visibility]) => src === gone.Photo && visibility === 'hidden',
+        'a broken picture hidden',
+      );
+    await go(l.page, `/user-profile/${max.uid}`);
+    const profile = await onScreen(l.page, 'app-user-profile');
+    await hidden(profile.locator('img.photo'));
+    await hidden(profile.locator('img.card-photo'));
+    await go(l.page, '/blocklist');
+    const list = await onScreen(l.page, 'app-blocklist');
+    await hidden(list.locator('ion-avatar img'));
+    await l.context.close();
+  });
+
+  test('a record without a name shows no empty heading', async () => {
+    const kim = await createUser({ name: 'Kim Kerr' });
+    const nameless = await createUser({ name: 'Nameless', record: { Name: '' } });
+    const k = await open(kim);
+    await go(k.page, `/user-profile/${nameless.uid}`);
+    const screen = await onScreen(k.page, 'app-user-profile');
+    await screen.locator('.profile-block').waitFor();
+    assert.equal(await screen.locator('h1, h2, h3').count(), 0);
+    assert.equal(await screen.locator('.photo-button').getAttribute('aria-label'), 'Image');
+    await a11y(k.page, 'profile without a name');
+    await k.context.close();
+    // The own profile of that user: its picture button is named too.
+    const n = await open(nameless);
+    await go(n.page, '/profile');
+    const own = await onScreen(n.page, 'app-profile');
+    await own.locator('.picture-button').waitFor();
+    assert.equal(await own.locator('.picture-button').getAttribute('aria-label'), 'Image');
+    await a11y(n.page, 'own profile without a name');
+    await n.context.close();
+  });
 });
 
 describe('own profile', () => {
@@ -738,6 +783,8 @@ describe('about screen', () => {
       assert.equal(await screen.locator('.contact-phone').innerText(), 'Phone: +1 555 0100');
       assert.equal(await screen.locator('.contact-whatsapp').innerText(), 'WhatsApp: +1 555 0101');
       assert.equal(await screen.locator('.contact-email').innerText(), 'Email: contact@rivlet.app');
+      // As first shown, before any button has been touched.
+      await a11y(tp.page, `about as shown, ${locale}`);
       const url = tp.page.url();
       await screen.locator('ion-button.facebook').click();
       await tp.page.waitForTimeout(300);
@@ -767,21 +814,27 @@ describe('screens in both languages', () => {
       const profile = await onScreen(page, 'app-user-profile');
       await profile.locator('ion-title', { hasText: 'Ivy Irwin' }).waitFor();
       await shot(page, `user-profile-info-${width}-${lang}`);
+      await a11y(page, `user-profile-info, ${width}, ${lang}`);
       await profile.locator('ion-segment-button[value="1"]').click();
       await profile.locator('.card', { hasText: 'Hal Hart' }).waitFor();
       await shot(page, `user-profile-friends-${width}-${lang}`);
+      await a11y(page, `user-profile-friends, ${width}, ${lang}`);
       await go(page, '/blocklist');
       await (await onScreen(page, 'app-blocklist')).locator('.blocked-user').waitFor();
       await shot(page, `blocklist-${width}-${lang}`);
+      await a11y(page, `blocklist, ${width}, ${lang}`);
       await go(page, '/profile');
       await (await onScreen(page, 'app-profile')).locator('.cover-name').waitFor();
       await shot(page, `profile-${width}-${lang}`);
+      await a11y(page, `profile, ${width}, ${lang}`);
       await go(page, '/edit-profile');
       await (await onScreen(page, 'app-edit-profile')).locator('ion-input[name="Name"]').waitFor();
       await shot(page, `edit-profile-${width}-${lang}`);
+      await a11y(page, `edit-profile, ${width}, ${lang}`);
       await go(page, '/about-us');
       await (await onScreen(page, 'app-about-us')).locator('.contact-email').waitFor();
       await shot(page, `about-${width}-${lang}`);
+      await a11y(page, `about, ${width}, ${lang}`);
       await tp.context.close();
     }
   });

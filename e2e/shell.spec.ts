@@ -19,6 +19,7 @@ import {
   startStack,
   waitForLog,
 } from './support';
+import { assertAccessible } from './support/axe';
 import { until } from './support/screens';
 
 const EN = [
@@ -66,6 +67,30 @@ function menuLabels(page: Page): Promise<string[]> {
         .join('')
         .trim(),
     ),
+  );
+}
+
+/** Each menu row's text (its first line, without the badge) and icon positions. */
+function menuRowGeometry(
+  page: Page,
+): Promise<{ text: string; textLeft: number; textMiddle: number; iconMiddle: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-menu ion-item')].map((item) => {
+      const label = item.querySelector('ion-label')!;
+      const textNode = [...label.childNodes].find(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+      )!;
+      const range = document.createRange();
+      range.selectNodeContents(textNode);
+      const text = range.getClientRects()[0];
+      const icon = item.querySelector('ion-icon')!.getBoundingClientRect();
+      return {
+        text: textNode.textContent!.trim(),
+        textLeft: Math.round(text.left),
+        textMiddle: text.top + text.height / 2,
+        iconMiddle: icon.top + icon.height / 2,
+      };
+    }),
   );
 }
 
@@ -299,6 +324,17 @@ describe('app shell', () => {
       await page.locator('ion-menu ion-item', { hasText: label }).waitFor({ state: 'visible' });
     }
     await screenshot(page, 'menu-desktop');
+    await assertAccessible(page, 'Home with the menu beside it');
+    // Every row's text starts at the same place and stands level with its icon.
+    const rows = await menuRowGeometry(page);
+    assert.equal(rows.length, 11);
+    for (const row of rows) {
+      assert.equal(row.textLeft, rows[0].textLeft, `left edge of ${row.text}`);
+      assert.ok(
+        Math.abs(row.textMiddle - row.iconMiddle) <= 1.5,
+        `${row.text} level with its icon`,
+      );
+    }
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     await page.waitForURL(/\/welcome$/, { timeout: 30000 });
     await page.locator('ion-menu').waitFor({ state: 'detached' });

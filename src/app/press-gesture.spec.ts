@@ -6,8 +6,9 @@ describe('press gesture', () => {
   let handler: ReturnType<typeof vi.fn<(event: Event) => void>>;
   let remove: () => void;
 
-  const pointer = (type: string, x = 0, y = 0, button = 0) => {
+  const pointer = (type: string, x = 0, y = 0, button = 0, pointerId?: number) => {
     const event = new MouseEvent(type, { clientX: x, clientY: y, button, bubbles: true });
+    if (pointerId !== undefined) Object.defineProperty(event, 'pointerId', { value: pointerId });
     element.dispatchEvent(event);
   };
 
@@ -41,6 +42,43 @@ describe('press gesture', () => {
     during();
     vi.advanceTimersByTime(PRESS_TIME_MS);
     expect(handler).toHaveBeenCalledTimes(times);
+  });
+
+  it('swallows the click that ends a press, and only that one', () => {
+    document.body.appendChild(element);
+    const other = document.createElement('button');
+    document.body.appendChild(other);
+    const clicks = vi.fn();
+    other.addEventListener('click', clicks);
+    try {
+      // A click without a press before it passes.
+      other.click();
+      pointer('pointerdown');
+      vi.advanceTimersByTime(PRESS_TIME_MS);
+      expect(handler).toHaveBeenCalledTimes(1);
+      // The finger lifts over what the press opened: that click goes nowhere.
+      other.click();
+      expect(clicks).toHaveBeenCalledTimes(1);
+      // The next tap is a tap again.
+      other.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+      other.click();
+      expect(clicks).toHaveBeenCalledTimes(2);
+    } finally {
+      element.remove();
+      other.remove();
+    }
+  });
+
+  it('is ended only by the pointer that started it', () => {
+    pointer('pointerdown', 0, 0, 0, 1);
+    pointer('pointerleave', 0, 0, 0, 2);
+    pointer('pointermove', 40, 0, 0, 2);
+    vi.advanceTimersByTime(PRESS_TIME_MS);
+    expect(handler).toHaveBeenCalledTimes(1);
+    pointer('pointerdown', 0, 0, 0, 1);
+    pointer('pointerleave', 0, 0, 0, 1);
+    vi.advanceTimersByTime(PRESS_TIME_MS);
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 
   it('ignores secondary buttons and stops listening once removed', () => {

@@ -32,6 +32,7 @@ import { camera, close, image, pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Events } from '../../core/events';
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { CameraResultType, CameraService, CameraSource } from '../../platform/camera';
 import { NativeAudio } from '../../platform/native-audio';
@@ -71,6 +72,7 @@ export const SOUND_FILE = 'assets/audio/sound.wav';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ModalController],
   imports: [
+    PictureDirective,
     FormsModule,
     TranslatePipe,
     IonHeader,

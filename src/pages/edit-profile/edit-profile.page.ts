@@ -14,6 +14,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
@@ -35,6 +36,7 @@ export interface ProfileEntry {
   templateUrl: './edit-profile.page.html',
   styleUrls: ['./edit-profile.page.scss'],
   imports: [
+    PictureDirective,
     ReactiveFormsModule,
     TranslatePipe,
     IonHeader,

@@ -36,6 +36,7 @@ import {
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { CameraSource, isNotAPicture } from '../../platform/camera';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
@@ -53,6 +54,7 @@ import { PictureFailure, ProfilePictures } from './profile-pictures';
   templateUrl: './profile.page.html',
   styleUrls: ['./profile.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     IonHeader,
     IonToolbar,

@@ -32,6 +32,7 @@ import { list, mail, person } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import Swiper from 'swiper';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { ChatProvider } from '../../services/chat';
@@ -52,6 +53,7 @@ import { friendsOf } from './user-profile-view';
   templateUrl: './user-profile.page.html',
   styleUrls: ['./user-profile.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     IonHeader,
     IonToolbar,

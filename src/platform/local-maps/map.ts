@@ -65,9 +65,12 @@ export class LocalMap extends MVCObject {
     if (baseData) createBaseLayer(baseData).addTo(this.leaflet);
     if (ui) L.control.scale({ imperial: false, position: 'topright' }).addTo(this.leaflet);
     div.classList.add('local-map');
-    // The element may get its size later (a modal still opening); follow it.
+    // The element may get its size later (a modal still opening) or change it (a wider
+    // window); follow it, keeping the centre in the middle as the Maps API does.
     if (typeof ResizeObserver !== 'undefined')
-      new ResizeObserver(() => this.leaflet.invalidateSize({ pan: false })).observe(div);
+      new ResizeObserver(() => this.leaflet.invalidateSize({ pan: true, animate: false })).observe(
+        div,
+      );
     this.leaflet.on('click', (e: L.LeafletMouseEvent) =>
       event.trigger(this, 'click', { latLng: new LatLng(e.latlng.lat, e.latlng.lng) }),
     );
