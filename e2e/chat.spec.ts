@@ -10,18 +10,16 @@ import type { HomePage } from '../src/pages/home/home.page';
 import {
   TestPage,
   TestUser,
-  appUrl,
   closeAll,
   createUser,
   drive,
-  newPage,
   platformCalls,
   readDb,
   screenshot,
   seed,
-  signIn,
   startStack,
 } from './support';
+import { openSignedIn } from './support/app';
 import { assertAccessible } from './support/axe';
 import { isDisabled, onScreen, screen, until } from './support/screens';
 
@@ -39,17 +37,12 @@ const home = (page: Page) => screen(page, 'app-home');
 const homeRow = (page: Page, name: string) =>
   home(page).locator('ion-item-sliding.conversation').filter({ hasText: name });
 
-async function openHome(user: TestUser, locale = 'en-US'): Promise<TestPage> {
-  const tp = await newPage({
+const openHome = (user: TestUser, locale = 'en-US'): Promise<TestPage> =>
+  openSignedIn(user, {
     locale,
+    viewport: { width: 390, height: 780 },
     preset: [['geolocation.getCurrentPosition', { mode: 'failure' }]],
   });
-  await tp.page.goto(appUrl('/'));
-  await signIn(tp.page, user);
-  await tp.page.waitForURL(/\/home$/, { timeout: 30000 });
-  await onScreen(tp.page, 'app-home');
-  return tp;
-}
 
 /** Waits for the chat screen and its partner's name in the header. */
 async function onChat(page: Page, partnerName: string): Promise<Locator> {

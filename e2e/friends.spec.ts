@@ -5,19 +5,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { TestPage, TestUser, closeAll, createUser, readDb, seed, startStack } from './support';
 import {
-  TestPage,
-  TestUser,
-  appUrl,
-  closeAll,
-  createUser,
-  newPage,
-  readDb,
-  seed,
-  signIn,
-  startStack,
-} from './support';
-import { assertAccessible } from './support/axe';
+  accessible as accessibleScreen,
+  befriend,
+  go,
+  letterPicture,
+  link,
+  openSignedIn,
+} from './support/app';
 import { onScreen, until } from './support/screens';
 
 import type { ContactsPage } from '../src/pages/contacts/contacts.page';
@@ -36,16 +32,6 @@ before(async () => {
 });
 after(() => closeAll());
 
-/** A small square picture with a letter, as a data URL. */
-function avatar(letter: string, colour: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96">` +
-    `<rect width="96" height="96" fill="${colour}"/>` +
-    `<text x="48" y="62" font-size="44" font-family="sans-serif" fill="#fff" ` +
-    `text-anchor="middle">${letter}</text></svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-}
-
 let tag = 0;
 /** A user with a name unique to this run, a picture and an about text. */
 async function person(first: string, colour: string): Promise<TestUser> {
@@ -53,19 +39,8 @@ async function person(first: string, colour: string): Promise<TestUser> {
   const name = `${first} ${process.pid.toString(36)}${tag}`;
   return createUser({
     name,
-    record: { Photo: avatar(first[0], colour), about: `About ${first}` },
+    record: { Photo: letterPicture(first[0], colour), about: `About ${first}` },
   });
-}
-
-async function link(path: string, id: string): Promise<void> {
-  await seed(`${path}/k${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`, {
-    Id: id,
-  });
-}
-
-async function befriend(a: TestUser, b: TestUser): Promise<void> {
-  await link(`Friends/${a.uid}`, b.uid);
-  await link(`Friends/${b.uid}`, a.uid);
 }
 
 async function blockPair(blocker: TestUser, blocked: TestUser): Promise<void> {
@@ -79,15 +54,11 @@ async function openAs(
   path: string,
   options: { locale?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<TestPage> {
-  const tp = await newPage({
-    viewport: { width: 390, height: 844 },
+  const tp = await openSignedIn(user, {
     ...options,
     preset: [['fcm.getToken', { mode: 'failure', error: 'no push here' }]],
   });
-  await tp.page.goto(appUrl('/'));
-  await signIn(tp.page, user);
-  await tp.page.waitForURL(/\/home$/, { timeout: 30000 });
-  await tp.page.evaluate((p) => window.rivletTest!.navigate(p), path);
+  await go(tp.page, path);
   return tp;
 }
 
@@ -141,15 +112,8 @@ async function answerAlert(
 }
 
 /** Axe over the screen once its entry transition has ended. */
-async function accessible(page: Page, label: string): Promise<void> {
-  await page.waitForFunction(
-    "document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1",
-    undefined,
-    { timeout: 10000 },
-  );
-  await page.waitForTimeout(300);
-  await assertAccessible(page, label);
-}
+const accessible = (page: Page, label: string) =>
+  accessibleScreen(page, label, { timeout: 10000, pause: 300 });
 
 async function settled(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });

@@ -1,43 +1,29 @@
 // Group info and group members end to end: owner and members side by side.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { getApps } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { TestPage, TestUser, closeAll, createUser, readDb, seed, startStack } from './support';
 import {
-  Behaviour,
-  TestPage,
-  TestUser,
-  appUrl,
-  closeAll,
-  createUser,
-  newPage,
-  readDb,
-  seed,
-  signIn,
-  startStack,
-} from './support';
-import { assertAccessible } from './support/axe';
+  accessible,
+  go,
+  letterPicture,
+  linkIds,
+  openSignedIn,
+  settled,
+  shotAlone,
+  texts,
+  toastWith,
+} from './support/app';
 import { onScreen, screen, until } from './support/screens';
 
 const SHOTS = '/tmp/shots/requests';
 
-function picture(letter: string, colour: string, width = 96, height = 96): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-    `<rect width="${width}" height="${height}" fill="${colour}"/>` +
-    `<text x="${width / 2}" y="${height / 2 + 16}" font-size="44" font-family="sans-serif" ` +
-    `fill="#fff" text-anchor="middle">${letter}</text></svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-}
-
-const quietDevice: [string, Behaviour][] = [
-  ['fcm.getToken', { mode: 'failure', error: 'no push here' }],
-  ['geolocation.getCurrentPosition', { mode: 'failure', error: 'no position here' }],
-];
+const picture = (letter: string, colour: string, width = 96, height = 96) =>
+  letterPicture(letter, colour, { width, height });
 
 let groupCount = 0;
 
@@ -59,25 +45,7 @@ async function seedGroup(owner: TestUser, members: TestUser[], name: string): Pr
   return key;
 }
 
-async function openApp(
-  user: TestUser,
-  options: { locale?: string; viewport?: { width: number; height: number } } = {},
-): Promise<TestPage> {
-  const tp = await newPage({
-    viewport: { width: 390, height: 844 },
-    ...options,
-    preset: quietDevice,
-  });
-  await tp.page.goto(appUrl('/'));
-  await signIn(tp.page, user);
-  await tp.page.waitForURL(/\/home$/, { timeout: 30000 });
-  await onScreen(tp.page, 'app-home');
-  return tp;
-}
-
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => window.rivletTest!.navigate(u), url);
-}
+const openApp = openSignedIn;
 
 /** Through the group list and the group chat's menu to one of the chat's screens. */
 async function openFromChat(page: Page, group: string, entry: string): Promise<void> {
@@ -91,39 +59,9 @@ async function openFromChat(page: Page, group: string, entry: string): Promise<v
   await sheet.locator('button.action-sheet-button', { hasText: entry }).first().click();
 }
 
-async function alone(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-}
+const shot = (page: Page, name: string) => shotAlone(page, `${SHOTS}/${name}.png`);
 
-async function accessible(page: Page, label: string): Promise<void> {
-  await alone(page);
-  await assertAccessible(page, label);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await alone(page);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function toastWith(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 8000 });
-  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 8000 });
-}
-
-const texts = (loc: Locator) => loc.evaluateAll((els) => els.map((e) => e.textContent!.trim()));
-const memberIds = async (path: string): Promise<string[]> =>
-  Object.values((await readDb<Record<string, { Id: string }>>(path)) ?? {})
-    .map((e) => e.Id)
-    .sort();
+const memberIds = async (path: string): Promise<string[]> => (await linkIds(path)).sort();
 
 /** The last alert shown: header, message and button texts. */
 async function lastAlert(page: Page) {

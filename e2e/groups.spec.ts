@@ -16,16 +16,14 @@ import {
   Behaviour,
   TestPage,
   TestUser,
-  appUrl,
   closeAll,
   createUser,
   drive,
-  newPage,
   readDb,
   seed,
-  signIn,
   startStack,
 } from './support';
+import { openSignedIn } from './support/app';
 import { assertAccessible } from './support/axe';
 import { onScreen, screen, until } from './support/screens';
 
@@ -105,10 +103,11 @@ async function openGroups(
   locale?: string,
   position?: [number, number],
 ): Promise<TestPage> {
-  const tp = await newPage({ locale, preset: preset(...(position ?? [])) });
-  await tp.page.goto(appUrl('/'));
-  await signIn(tp.page, user);
-  await tp.page.waitForURL(/\/home$/, { timeout: 30000 });
+  const tp = await openSignedIn(user, {
+    locale,
+    viewport: { width: 390, height: 780 },
+    preset: preset(...(position ?? [])),
+  });
   await screen(tp.page, 'app-home').locator('ion-menu-button').click();
   await tp.page.locator('ion-menu ion-item').nth(3).click();
   await tp.page.waitForURL(/\/group$/);

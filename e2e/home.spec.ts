@@ -24,6 +24,7 @@ import {
   signIn,
   startStack,
 } from './support';
+import { openSignedIn } from './support/app';
 import { assertAccessible } from './support/axe';
 import { onScreen } from './support/screens';
 
@@ -68,11 +69,12 @@ async function openHome(
   user: TestUser,
   options: { locale?: string; timezoneId?: string } = {},
 ): Promise<TestPage> {
-  const tp = await newPage({ locale: options.locale, preset: devicePreset(user.uid) });
-  await setTimezone(tp, options.timezoneId ?? 'UTC');
-  await tp.page.goto(appUrl('/'));
-  await signIn(tp.page, user);
-  await tp.page.waitForURL(/\/home$/, { timeout: 30000 });
+  const tp = await openSignedIn(user, {
+    locale: options.locale,
+    viewport: { width: 390, height: 780 },
+    preset: devicePreset(user.uid),
+    beforeLoad: (fresh) => setTimezone(fresh, options.timezoneId ?? 'UTC'),
+  });
   await tp.page.locator('app-home ion-title').waitFor();
   return tp;
 }

@@ -6,19 +6,14 @@ import { after, before, describe, test } from 'node:test';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import type { Page } from 'playwright-core';
 
+import { Behaviour, TestPage, TestUser, closeAll, createUser, seed, startStack } from './support';
 import {
-  Behaviour,
-  TestPage,
-  TestUser,
-  appUrl,
-  closeAll,
-  createUser,
-  newPage,
-  seed,
-  signIn,
-  startStack,
-} from './support';
-import { assertAccessible } from './support/axe';
+  accessible as accessibleScreen,
+  go,
+  letterPicture,
+  listenCounter,
+  openSignedIn,
+} from './support/app';
 import { onScreen, until } from './support/screens';
 
 const SHOTS = '/tmp/shots/friends';
@@ -29,14 +24,8 @@ before(async () => {
 });
 after(() => closeAll());
 
-function avatar(letter: string, colour: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="96">` +
-    `<rect width="72" height="96" fill="${colour}"/>` +
-    `<text x="36" y="60" font-size="40" font-family="sans-serif" fill="#fff" ` +
-    `text-anchor="middle">${letter}</text></svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-}
+const avatar = (letter: string, colour: string) =>
+  letterPicture(letter, colour, { width: 72, height: 96, fontSize: 40 });
 
 type Point = [number, number];
 
@@ -70,9 +59,9 @@ async function openAt(
   at: Point | null,
   options: { locale?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<TestPage> {
-  const tp = await newPage({
-    viewport: { width: 390, height: 844 },
+  return openSignedIn(user, {
     ...options,
+    geolocation: at ?? undefined,
     preset: [
       ['fcm.getToken', { mode: 'failure', error: 'no push here' }],
       // Refused as the browser refuses it.
@@ -86,18 +75,6 @@ async function openAt(
           ] as [string, Behaviour][])),
     ],
   });
-  if (at) {
-    await tp.context.grantPermissions(['geolocation']);
-    await tp.context.setGeolocation({ latitude: at[0], longitude: at[1] });
-  }
-  await tp.page.goto(appUrl('/'));
-  await signIn(tp.page, user);
-  await tp.page.waitForURL(/\/home$/, { timeout: 30000 });
-  return tp;
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => window.rivletTest!.navigate(p), path);
 }
 
 /** The rows of the nearby list: name and distance line, sorted by name. */
@@ -122,15 +99,8 @@ async function expectNearby(page: Page, rows: string[]): Promise<void> {
   );
 }
 
-async function accessible(page: Page, label: string): Promise<void> {
-  await page.waitForFunction(
-    "document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1",
-    undefined,
-    { timeout: 10000 },
-  );
-  await page.waitForTimeout(300);
-  await assertAccessible(page, label);
-}
+const accessible = (page: Page, label: string) =>
+  accessibleScreen(page, label, { timeout: 10000, pause: 300 });
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
@@ -161,22 +131,7 @@ async function openInfoWindows(page: Page): Promise<{ title: string; line: strin
 
 /** Counts the database listens on `geo` the page holds open, from its websocket frames. */
 async function geoListens(tp: TestPage): Promise<() => number> {
-  const cdp = await tp.context.newCDPSession(tp.page);
-  await cdp.send('Network.enable');
-  const open = new Map<string, number>();
-  cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => {
-    let frame: { t?: string; d?: { a?: string; b?: { p?: string; q?: unknown } } };
-    try {
-      frame = JSON.parse(event.response.payloadData);
-    } catch {
-      return;
-    }
-    const action = frame.t === 'd' ? frame.d?.a : undefined;
-    if ((action !== 'q' && action !== 'n') || !/^\/?geo\b/.test(frame.d?.b?.p ?? '')) return;
-    const id = JSON.stringify(frame.d?.b?.q ?? {});
-    open.set(id, (open.get(id) ?? 0) + (action === 'q' ? 1 : -1));
-  });
-  return () => [...open.values()].filter((n) => n > 0).length;
+  return listenCounter(await tp.context.newCDPSession(tp.page), /^\/?geo\b/);
 }
 
 let area = 0;

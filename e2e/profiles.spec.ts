@@ -8,10 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 import {
   TestPage,
   TestUser,
-  appUrl,
   closeAll,
   createUser,
-  newPage,
   platformCalls,
   readDb,
   seed,
@@ -20,38 +18,20 @@ import {
   startStack,
 } from './support';
 import { assertAccessible } from './support/axe';
+import { go, letterPicture, openSignedIn } from './support/app';
 import { onScreen, until } from './support/screens';
 
 const shots = '/tmp/shots/profiles';
 
 /** A picture with a letter, as an SVG data URL, so every card has its own. */
-function avatar(letter: string, colour: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120">` +
-    `<rect width="120" height="120" fill="${colour}"/>` +
-    `<text x="60" y="78" font-size="56" font-family="sans-serif" fill="#fff" ` +
-    `text-anchor="middle">${letter}</text></svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-}
+const avatar = (letter: string, colour: string) =>
+  letterPicture(letter, colour, { width: 120, height: 120, fontSize: 56 });
 
-async function open(user: TestUser, options: { locale?: string; width?: number } = {}) {
-  const tp = await newPage({
+const open = (user: TestUser, options: { locale?: string; width?: number } = {}) =>
+  openSignedIn(user, {
     locale: options.locale,
     viewport: { width: options.width ?? 390, height: 844 },
-    preset: [
-      ['fcm.getToken', { mode: 'failure', error: 'no push here' }],
-      ['geolocation.getCurrentPosition', { mode: 'failure', error: 'no position here' }],
-    ],
   });
-  await tp.page.goto(appUrl('/'));
-  await signIn(tp.page, user);
-  await tp.page.waitForURL(/\/home$/, { timeout: 30000 });
-  return tp;
-}
-
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => window.rivletTest!.navigate(u), url);
-}
 
 /** Until page transitions and overlay animations have ended. */
 async function settle(page: Page): Promise<void> {

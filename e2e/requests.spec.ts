@@ -1,44 +1,28 @@
 // Friend requests and notifications end to end, two users side by side.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { getApps } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
 import type { Locator, Page } from 'playwright-core';
 
+import { TestPage, TestUser, closeAll, createUser, readDb, seed, startStack } from './support';
 import {
-  Behaviour,
-  TestPage,
-  TestUser,
-  appUrl,
-  closeAll,
-  createUser,
-  newPage,
-  readDb,
-  seed,
-  signIn,
-  startStack,
-} from './support';
-import { assertAccessible } from './support/axe';
+  accessible,
+  go,
+  letterPicture,
+  linkIds,
+  openSignedIn,
+  settled,
+  shotAlone,
+  texts,
+  toastWith,
+} from './support/app';
 import { onScreen, screen, until } from './support/screens';
 
 const SHOTS = '/tmp/shots/requests';
 
-/** A round picture with a letter, as a data URL. */
-function avatar(letter: string, colour: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96">` +
-    `<rect width="96" height="96" fill="${colour}"/>` +
-    `<text x="48" y="62" font-size="44" font-family="sans-serif" fill="#fff" ` +
-    `text-anchor="middle">${letter}</text></svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-}
-
-const quietDevice: [string, Behaviour][] = [
-  ['fcm.getToken', { mode: 'failure', error: 'no push here' }],
-  ['geolocation.getCurrentPosition', { mode: 'failure', error: 'no position here' }],
-];
+const avatar = (letter: string, colour: string) => letterPicture(letter, colour);
 
 let keyCount = 0;
 /** A fresh push-like key. */
@@ -58,62 +42,8 @@ async function request(from: TestUser, to: TestUser): Promise<string> {
   return key;
 }
 
-const linkIds = async (path: string, as?: TestUser): Promise<string[]> =>
-  Object.values((await readDb<Record<string, { Id: string }>>(path, as)) ?? {}).map((e) => e.Id);
-
-/** Opens the app signed in as `user` and waits for Home. */
-async function openApp(
-  user: TestUser,
-  options: { locale?: string; viewport?: { width: number; height: number } } = {},
-): Promise<TestPage> {
-  const tp = await newPage({
-    viewport: { width: 390, height: 844 },
-    ...options,
-    preset: quietDevice,
-  });
-  await tp.page.goto(appUrl('/'));
-  await signIn(tp.page, user);
-  await tp.page.waitForURL(/\/home$/, { timeout: 30000 });
-  await onScreen(tp.page, 'app-home');
-  return tp;
-}
-
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => window.rivletTest!.navigate(u), url);
-}
-
-/** Waits until the screen shown is the only page not hidden (page transitions are over). */
-async function alone(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-}
-
-/** Accessibility of the screen shown, once the one before it is hidden. */
-async function accessible(page: Page, label: string): Promise<void> {
-  await alone(page);
-  await assertAccessible(page, label);
-}
-
-async function toastWith(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
-}
-
-/** Waits until no toast or spinner stands over the screen. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 8000 });
-  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 8000 });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await alone(page);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const texts = (loc: Locator) => loc.evaluateAll((els) => els.map((e) => e.textContent!.trim()));
+const openApp = openSignedIn;
+const shot = (page: Page, name: string) => shotAlone(page, `${SHOTS}/${name}.png`);
 
 /** The unread dot of an item: its computed box, relative to the item. */
 async function dotOf(item: Locator) {

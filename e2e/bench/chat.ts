@@ -5,7 +5,8 @@
 // Run: npm run bench:chat   (BENCH_MESSAGES=2000 npm run bench:chat for a smaller one)
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appUrl, closeAll, createUser, newPage, seed, signIn, startStack } from '../support';
+import { appUrl, createUser, newPage, seed, signIn, startStack } from '../support';
+import { runBench } from './run';
 
 const MESSAGES = Number(process.env['BENCH_MESSAGES'] ?? 5000);
 const NEW_MESSAGES = 10;
@@ -269,13 +270,4 @@ async function main(): Promise<void> {
   await context.close();
 }
 
-main()
-  .catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  })
-  .finally(async () => {
-    await closeAll();
-    // Signed-in SDK apps keep a token-refresh timer alive.
-    process.exit();
-  });
+runBench(main);

@@ -30,7 +30,6 @@ import { readChild, startNearbyRun } from '../../src/pages/shared/nearby';
 import {
   TestUser,
   appUrl,
-  closeAll,
   createUser,
   newPage,
   projectId,
@@ -38,6 +37,7 @@ import {
   signIn,
   startStack,
 } from '../support';
+import { runBench } from './run';
 
 const USERS = Number(process.env['BENCH_USERS'] ?? 5000);
 const POSITIONS = Number(process.env['BENCH_POSITIONS'] ?? 100000);
@@ -374,13 +374,4 @@ async function main(): Promise<void> {
   await nearby(me);
 }
 
-main()
-  .catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  })
-  .finally(async () => {
-    await closeAll();
-    // Signed-in SDK apps keep a token-refresh timer alive.
-    process.exit();
-  });
+runBench(main);

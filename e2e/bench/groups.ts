@@ -11,7 +11,6 @@ import {
   Behaviour,
   TestUser,
   appUrl,
-  closeAll,
   createUser,
   newPage,
   readDb,
@@ -19,6 +18,7 @@ import {
   signIn,
   startStack,
 } from '../support';
+import { runBench } from './run';
 
 const MEMBERS = 50;
 const MESSAGES = 2000;
@@ -212,12 +212,4 @@ async function main(): Promise<void> {
   console.log(`  second opening: ${Math.round(second)} ms`);
 }
 
-main()
-  .catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  })
-  .finally(async () => {
-    await closeAll();
-    process.exit();
-  });
+runBench(main);

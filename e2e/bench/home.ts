@@ -9,13 +9,14 @@ import {
   Behaviour,
   TestUser,
   appUrl,
-  closeAll,
   createUser,
   newPage,
   seed,
   signIn,
   startStack,
 } from '../support';
+import { listenCounter } from '../support/app';
+import { runBench } from './run';
 
 const CONVERSATIONS = 200;
 const FRIENDS = 100;
@@ -191,21 +192,7 @@ async function main(): Promise<void> {
 
   // Database listens on the wire: "q" opens one, "n" closes one.
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  const open = new Map<string, number>();
-  cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => {
-    let frame: { t?: string; d?: { a?: string; b?: { p?: string; q?: unknown } } };
-    try {
-      frame = JSON.parse(event.response.payloadData);
-    } catch {
-      return;
-    }
-    const action = frame.t === 'd' ? frame.d?.a : undefined;
-    if (action !== 'q' && action !== 'n') return;
-    const id = `${frame.d?.b?.p}|${JSON.stringify(frame.d?.b?.q ?? {})}`;
-    open.set(id, (open.get(id) ?? 0) + (action === 'q' ? 1 : -1));
-  });
-  const listens = () => [...open.values()].filter((n) => n > 0).length;
+  const listens = await listenCounter(cdp);
 
   // Sign in on the start page, then a cold load of /home with the session in place.
   await page.goto(appUrl('/'));
@@ -260,13 +247,4 @@ async function main(): Promise<void> {
   await context.close();
 }
 
-main()
-  .catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  })
-  .finally(async () => {
-    await closeAll();
-    // Signed-in SDK apps keep a token-refresh timer alive.
-    process.exit();
-  });
+runBench(main);

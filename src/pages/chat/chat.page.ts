@@ -42,6 +42,7 @@ import { VideoPlayer } from '../../platform/video-player';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
 import { DirectMessage, MessageBody, MessageType, Topics, UserRecord } from '../../services/model';
+import { presentToast } from '../shared/toast';
 import { ChatMessageComponent } from './chat-message.component';
 import { ChatModal, ChatModals } from './chat-modals';
 import { MessageRow, messageRows, messageTime, presenceLine, rowsByTrack } from './chat-rows';
@@ -404,20 +405,7 @@ export class ChatPage implements OnInit, OnDestroy {
 
   /** Toasts a text, or an error value in its text form. */
   showToast(message: unknown): void {
-    const text = typeof message === 'string' ? message : errorText(message);
-    void this.toastCtrl
-      .create({
-        message: text,
-        position: 'bottom',
-        duration: 4000,
-        animated: true,
-        cssClass: 'my-custom-class',
-      })
-      .then((toast) => {
-        console.log(toast);
-        return toast.present();
-      })
-      .catch((err) => console.error('toast failed', err));
+    presentToast(this.toastCtrl, typeof message === 'string' ? message : errorText(message));
   }
 
   /** A long press inside the message area, on the row under the pointer. */

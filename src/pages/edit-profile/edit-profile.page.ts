@@ -20,6 +20,7 @@ import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
 import { ProfileBackend } from '../profile/profile-backend';
 import { presentToast } from '../shared/toast';
+import { followRecord } from '../shared/follow-record';
 import { cssUrl, errorCode } from '../shared/view-text';
 import { profileValues } from './edit-profile-values';
 
@@ -79,23 +80,17 @@ export class EditProfilePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.getMyProfile();
-    try {
-      this.recordSubscription = this.authProvider
-        .getCurrentUser()
-        .valueChanges()
-        .subscribe({
-          next: (record) =>
-            this.zone.run(() => {
-              if (this.destroyed) return;
-              this.user = record && typeof record === 'object' ? record : null;
-              console.log(' user', record);
-              this.cdr.markForCheck();
-            }),
-          error: (err) => console.error('own record', err),
-        });
-    } catch (err) {
-      console.error('own record', err);
-    }
+    this.recordSubscription = followRecord(
+      () => this.authProvider.getCurrentUser(),
+      this.zone,
+      'own record',
+      (record) => {
+        if (this.destroyed) return;
+        this.user = record;
+        console.log(' user', record);
+        this.cdr.markForCheck();
+      },
+    );
   }
 
   ngOnDestroy(): void {

@@ -40,7 +40,9 @@ import { PictureDirective } from '../../core/picture.directive';
 import { CameraSource, isNotAPicture } from '../../platform/camera';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
-import { openImageViewer, openLanguagePicker } from '../shared/modals';
+import { openImageViewer } from '../shared/image-viewer';
+import { openLanguagePicker } from '../shared/modals';
+import { followRecord } from '../shared/follow-record';
 import { cssUrl, errorCode } from '../shared/view-text';
 import { ProfileAccount } from './profile-account';
 import { ProfileBackend } from './profile-backend';
@@ -115,23 +117,17 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
   }
 
   ngOnInit(): void {
-    try {
-      this.recordSubscription = this.authProvider
-        .getCurrentUser()
-        .valueChanges()
-        .subscribe({
-          next: (record) =>
-            this.zone.run(() => {
-              if (this.destroyed) return;
-              this.user = record && typeof record === 'object' ? record : null;
-              console.log(' user', record);
-              this.cdr.markForCheck();
-            }),
-          error: (err) => console.error('own record', err),
-        });
-    } catch (err) {
-      console.error('own record', err);
-    }
+    this.recordSubscription = followRecord(
+      () => this.authProvider.getCurrentUser(),
+      this.zone,
+      'own record',
+      (record) => {
+        if (this.destroyed) return;
+        this.user = record;
+        console.log(' user', record);
+        this.cdr.markForCheck();
+      },
+    );
   }
 
   ngOnDestroy(): void {

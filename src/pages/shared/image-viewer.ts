@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';

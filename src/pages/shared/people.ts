@@ -47,11 +47,4 @@ export function nameAndPhrase(name: unknown, phrase: string): string {
   return typeof name === 'string' && name !== '' ? `${name} ${phrase}` : phrase;
 }
 
-/** A failure as the backend gave it, as toast text. */
-export function errorText(err: unknown): string {
-  if (err !== null && typeof err === 'object' && 'message' in err) {
-    const message = (err as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(err);
-}
+export { errorText } from './error-text';

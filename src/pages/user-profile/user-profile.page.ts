@@ -41,8 +41,9 @@ import { FIREBASE_DB } from '../../services/firebase';
 import { FriendsProvider } from '../../services/friends';
 import { LinkEntry, Nodes, Paths, UserRecord } from '../../services/model';
 import { UsersProvider } from '../../services/users';
-import { openImageViewer } from '../shared/modals';
+import { openImageViewer } from '../shared/image-viewer';
 import { presentToast } from '../shared/toast';
+import { followRecord } from '../shared/follow-record';
 import { cssUrl, errorCode, spaced, textOf, uidKeys } from '../shared/view-text';
 import { friendsOf } from './user-profile-view';
 
@@ -128,22 +129,16 @@ export class UserProfilePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.userId = this.route.snapshot.paramMap.get('id') ?? '';
     this.getAllUserFriends();
-    try {
-      this.recordSubscription = this.userProvider
-        .getUser(this.userId)
-        .valueChanges()
-        .subscribe({
-          next: (record) =>
-            this.zone.run(() => {
-              this.user = record && typeof record === 'object' ? record : null;
-              this.cdr.markForCheck();
-            }),
-          error: (err) => console.error('viewed user record', err),
-        });
-    } catch (err) {
-      // A uid that is no path segment: the screen stays empty.
-      console.error('viewed user record', err);
-    }
+    // A uid that is no path segment leaves the screen empty.
+    this.recordSubscription = followRecord(
+      () => this.userProvider.getUser(this.userId),
+      this.zone,
+      'viewed user record',
+      (record) => {
+        this.user = record;
+        this.cdr.markForCheck();
+      },
+    );
   }
 
   ngOnDestroy(): void {
