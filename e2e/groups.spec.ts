@@ -83,16 +83,25 @@ const preset = (lat = 48.8566, lng = 2.3522): [string, Behaviour][] => [
   ],
 ];
 
+/** Checks the screen with axe at desktop width; saves both widths when shots are asked for. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   for (const [label, viewport] of [
     ['phone', { width: 390, height: 844 }],
     ['desktop', { width: 1280, height: 800 }],
   ] as const) {
     await page.setViewportSize(viewport);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, `${name}-${label}.png`) });
+    if (label === 'desktop') {
+      // A toast fading out is drawn half transparent, which axe reads as low contrast.
+      await until(
+        () => page.locator('ion-toast').count(),
+        (n) => n === 0,
+        'the toasts to go',
+      );
+      await assertAccessible(page, `${name} at 1280 by 800`);
+    }
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}-${label}.png`) });
   }
   await page.setViewportSize({ width: 390, height: 780 });
 }
@@ -481,6 +490,8 @@ describe('groups with three users', () => {
     await viewer().locator('.close-button').click();
     await viewer().waitFor({ state: 'detached' });
     await shot(pa, 'group-chat-en');
+    await shot(b.page, 'group-chat-en-image-sender');
+    await shot(c.page, 'group-chat-en-location-sender');
 
     // C leaves: gone from every copy and from C's list.
     assert.deepEqual(await openMenu(c.page), [
@@ -489,6 +500,7 @@ describe('groups with three users', () => {
       'Leave Group',
       'Cancel',
     ]);
+    await shot(c.page, 'group-chat-menu-en');
     await tapSheet(c.page, 'Leave Group');
     await toastSaying(c.page, 'You have Left the Group');
     await spinnerGone(c.page);
@@ -653,6 +665,7 @@ describe('hand-over and languages', () => {
     await assertAccessible(p, 'group chat (fr)');
     await shot(p, 'group-chat-fr');
     await openMenu(p);
+    await shot(p, 'group-chat-menu-fr');
     await tapSheet(p, 'Ajouter un membre');
     await onScreen(p, 'app-add-group-member');
     await shot(p, 'add-member-fr');

@@ -215,6 +215,10 @@ describe('a friend request from A to B', () => {
     assert.equal((await dotOf(row)).content, 'none');
     await accessible(b.page, 'notifications, one read');
     await shot(b.page, 'notifications-read-390-en');
+    await b.page.setViewportSize({ width: 1280, height: 800 });
+    await accessible(b.page, 'notifications, one read, desktop width');
+    await shot(b.page, 'notifications-read-1280-en');
+    await b.page.setViewportSize({ width: 390, height: 844 });
   });
 
   test('A sees "Accept Your Request"; a tap opens B\'s profile and moves it to read', async () => {
@@ -314,6 +318,9 @@ describe('cancel, reject and a request already gone', () => {
     assert.deepEqual(await dotOf(req.locator('.sent ion-item')), GREEN_DOT);
     await accessible(tp.page, 'requests, both lists');
     await shot(tp.page, 'request-both-390-en');
+    await tp.page.setViewportSize({ width: 1280, height: 800 });
+    await accessible(tp.page, 'requests, both lists, desktop width');
+    await shot(tp.page, 'request-both-1280-en');
     await req.locator('.sent ion-button').click();
     await toastWith(tp.page, 'Request to Dee Asked Has been cancelled');
     assert.deepEqual(await texts(req.locator('h3')), ['Received Request']);

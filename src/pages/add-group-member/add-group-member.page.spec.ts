@@ -9,7 +9,8 @@ import { Events } from '../../core/events';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord, UserRecord } from '../../services/model';
-import { flush } from '../../app/testing/fakes';
+import { deferred, flush } from '../../app/testing/fakes';
+import { TIME_LIMIT_MS } from '../shared/time-limit';
 import { AddGroupMemberPage } from './add-group-member.page';
 
 const GROUP = { Owner: 'owner', Key: 'g1', Name: 'Hikers' } as GroupRecord;
@@ -135,5 +136,22 @@ describe('AddGroupMemberPage', () => {
     await flush();
     expect(t.spinner.hide).toHaveBeenCalledTimes(2);
     expect(t.toasts).toEqual(['Bob ALERT.hasbeenaddedtogroup', 'denied']);
+  });
+
+  it('an add that never answers: the spinner goes at the time limit with the problem text', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.page.ngOnInit();
+      t.groupProvider.addMember.mockImplementationOnce(() => deferred<boolean>().promise);
+      t.page.addMember(user('b', 'Bob'), GROUP);
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+      expect(t.spinner.hide).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.spinner.hide).toHaveBeenCalledTimes(1);
+      expect(t.toasts).toEqual(['ALERT.msg']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -24,6 +24,7 @@ import { GroupRecord, Topics, UserRecord } from '../../services/model';
 import { Keyed, filterByName, keyed, searchText } from '../group/group-view';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
+import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
 import { presentToast } from '../shared/toast';
 
 /** The owner's list of friends who are not yet members of the selected group. */
@@ -153,14 +154,14 @@ export class AddGroupMemberPage
       t('ALERT.addtogroup'),
       `${t('ALERT.adding')} ${friend.Name} ${t('ALERT.togroup')}`,
     );
-    this.groupProvider.addMember(friend, group).then(
+    withinTimeLimit(this.groupProvider.addMember(friend, group)).then(
       () => {
         this.spinnerDialog.hide();
         this.showToast(`${friend.Name} ${t('ALERT.hasbeenaddedtogroup')}`);
       },
       (err) => {
         this.spinnerDialog.hide();
-        this.showToast(errorText(err));
+        this.showToast(err instanceof NoAnswerError ? t('ALERT.msg') : errorText(err));
       },
     );
   }

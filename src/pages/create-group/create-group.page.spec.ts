@@ -6,8 +6,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { CameraService } from '../../platform/camera';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
-import { flush } from '../../app/testing/fakes';
+import { deferred, flush } from '../../app/testing/fakes';
 import { MAX_PICTURE_CHARS } from '../shared/picture';
+import { TIME_LIMIT_MS } from '../shared/time-limit';
 import { CreateGroupPage } from './create-group.page';
 
 function setup() {
@@ -124,5 +125,24 @@ describe('CreateGroupPage', () => {
     t.page.create();
     await flush();
     expect(t.groupProvider.createGroup).toHaveBeenCalledTimes(2);
+  });
+
+  it('a create that never answers: the spinner goes at the time limit, the form stays', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.groupProvider.createGroup.mockImplementationOnce(() => deferred<boolean>().promise);
+      t.page.form = { Name: 'Hikers', description: 'd' };
+      t.page.groupPicture = 'data:image/jpeg;base64,AA';
+      t.page.create();
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+      expect(t.steps).toEqual(['spinner shown']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.steps).toEqual(['spinner shown', 'spinner hidden', 'toast ALERT.msg']);
+      expect(t.router.navigate).not.toHaveBeenCalled();
+      expect(t.page.form).toEqual({ Name: 'Hikers', description: 'd' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -16,6 +16,7 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { errorText } from '../shared/error-text';
 import { fitsBound, pictureUrl, scaledDown } from '../shared/picture';
+import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
 import { presentToast } from '../shared/toast';
 import { GroupForm, firstFailedCheck } from './create-group-form';
 
@@ -98,21 +99,21 @@ export class CreateGroupPage implements OnInit {
       this.translate.instant('ALERT.creategroup'),
       this.translate.instant('ALERT.creating'),
     );
-    this.groupProvider
-      .createGroup({
+    withinTimeLimit(
+      this.groupProvider.createGroup({
         Name: this.form.Name as string,
         description: this.form.description as string,
         Picture: this.groupPicture as string,
-      })
-      .then(
-        () => {
-          this.router.navigate(['group']).catch((err) => console.error('navigation', err));
-          this.showToast();
-          this.spinnerDialog.hide();
-          this.creating.set(false);
-        },
-        (err) => this.handleCreateError(err),
-      );
+      }),
+    ).then(
+      () => {
+        this.router.navigate(['group']).catch((err) => console.error('navigation', err));
+        this.showToast();
+        this.spinnerDialog.hide();
+        this.creating.set(false);
+      },
+      (err) => this.handleCreateError(err),
+    );
   }
 
   showToast(): void {
@@ -124,6 +125,9 @@ export class CreateGroupPage implements OnInit {
     this.spinnerDialog.hide();
     this.creating.set(false);
     console.log((error as { code?: string })?.code ?? error);
-    presentToast(this.toastCtrl, errorText(error));
+    presentToast(
+      this.toastCtrl,
+      error instanceof NoAnswerError ? this.translate.instant('ALERT.msg') : errorText(error),
+    );
   }
 }

@@ -12,6 +12,7 @@ import { FIREBASE_AUTH } from '../../services/firebase';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord } from '../../services/model';
 import { deferred } from '../../app/testing/fakes';
+import { TIME_LIMIT_MS } from '../shared/time-limit';
 import { GROUP_CHAT_REFRESH_MS, GroupChatPage } from './group-chat.page';
 
 /** Lets pending promise callbacks run (the timers are fake). */
@@ -189,6 +190,22 @@ describe('GroupChatPage', () => {
       await flush();
       expect(t.spinner.hide).toHaveBeenCalledTimes(2);
       expect(t.toasts).toEqual([done, 'PERMISSION_DENIED']);
+      expect(t.router.navigate).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<['leaveGroup' | 'deleteGroup']>([['leaveGroup'], ['deleteGroup']])(
+    '%s that never answers: the spinner goes at the time limit and the list is not opened',
+    async (op) => {
+      const t = setup();
+      t.page.ngOnInit();
+      t.groupProvider[op].mockImplementationOnce(() => deferred<boolean>().promise);
+      t.page[op](GROUP);
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+      expect(t.spinner.hide).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.spinner.hide).toHaveBeenCalledTimes(1);
+      expect(t.toasts).toEqual(['ALERT.msg']);
       expect(t.router.navigate).not.toHaveBeenCalled();
     },
   );

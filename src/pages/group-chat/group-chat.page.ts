@@ -44,6 +44,7 @@ import { Keyed, keyed } from '../group/group-view';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
 import { fitsBound, pictureUrl, scaledDown } from '../shared/picture';
+import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
 import { presentToast } from '../shared/toast';
 import {
   AttachAction,
@@ -376,7 +377,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
   private groupAction(titleKey: string, doneKey: string, action: Promise<boolean>): void {
     const t = (key: string) => this.translate.instant(key) as string;
     this.spinnerDialog.show(t(titleKey), t('ALERT.pleasewait'));
-    action.then(
+    withinTimeLimit(action).then(
       () => {
         this.spinnerDialog.hide();
         this.showToast(t(doneKey));
@@ -384,7 +385,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
       },
       (err) => {
         this.spinnerDialog.hide();
-        this.showToast(errorText(err));
+        this.showToast(err instanceof NoAnswerError ? t('ALERT.msg') : errorText(err));
       },
     );
   }
