@@ -131,7 +131,8 @@ describe('CreateGroupPage', () => {
     vi.useFakeTimers();
     try {
       const t = setup();
-      t.groupProvider.createGroup.mockImplementationOnce(() => deferred<boolean>().promise);
+      const late = deferred<boolean>();
+      t.groupProvider.createGroup.mockImplementationOnce(() => late.promise);
       t.page.form = { Name: 'Hikers', description: 'd' };
       t.page.groupPicture = 'data:image/jpeg;base64,AA';
       t.page.create();
@@ -141,6 +142,13 @@ describe('CreateGroupPage', () => {
       expect(t.steps).toEqual(['spinner shown', 'spinner hidden', 'toast ALERT.msg']);
       expect(t.router.navigate).not.toHaveBeenCalled();
       expect(t.page.form).toEqual({ Name: 'Hikers', description: 'd' });
+      // The first creation may still finish: a second tap starts nothing until it settles.
+      t.page.create();
+      expect(t.groupProvider.createGroup).toHaveBeenCalledTimes(1);
+      late.resolve(true);
+      await vi.advanceTimersByTimeAsync(0);
+      t.page.create();
+      expect(t.groupProvider.createGroup).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
     }

@@ -99,18 +99,21 @@ export class CreateGroupPage implements OnInit {
       this.translate.instant('ALERT.creategroup'),
       this.translate.instant('ALERT.creating'),
     );
-    withinTimeLimit(
-      this.groupProvider.createGroup({
-        Name: this.form.Name as string,
-        description: this.form.description as string,
-        Picture: this.groupPicture as string,
-      }),
-    ).then(
+    const step = this.groupProvider.createGroup({
+      Name: this.form.Name as string,
+      description: this.form.description as string,
+      Picture: this.groupPicture as string,
+    });
+    // No second creation while the first may still finish, also after the time limit.
+    step.then(
+      () => this.creating.set(false),
+      () => this.creating.set(false),
+    );
+    withinTimeLimit(step).then(
       () => {
         this.router.navigate(['group']).catch((err) => console.error('navigation', err));
         this.showToast();
         this.spinnerDialog.hide();
-        this.creating.set(false);
       },
       (err) => this.handleCreateError(err),
     );
@@ -123,7 +126,6 @@ export class CreateGroupPage implements OnInit {
   /** A failed creation: the spinner goes, the error is toasted, the form stays. */
   handleCreateError(error: unknown): void {
     this.spinnerDialog.hide();
-    this.creating.set(false);
     console.log((error as { code?: string })?.code ?? error);
     presentToast(
       this.toastCtrl,
