@@ -5,10 +5,10 @@
  *   EMULATOR_DATA_DIR      data directory (default .emulator-data/ under the project root)
  *   RIVLET_PROJECT_ID      project id (default: the "default" project of .firebaserc)
  *   RIVLET_HOST            host every service listens on (default: each one's host in firebase.json)
- *   RIVLET_AUTH_PORT       Auth emulator port (default emulators.auth.port, 9099)
- *   RIVLET_DATABASE_PORT   Realtime Database stand-in port (default emulators.database.port, 9000)
- *   RIVLET_STORAGE_PORT    Storage stand-in port (default emulators.storage.port, 9199)
- *   RIVLET_APIS_PORT       GIF search and emoji list server port (default 9299)
+ *   RIVLET_AUTH_PORT       Auth emulator port (default emulators.auth.port)
+ *   RIVLET_DATABASE_PORT   Realtime Database stand-in port (default emulators.database.port)
+ *   RIVLET_STORAGE_PORT    Storage stand-in port (default emulators.storage.port)
+ *   RIVLET_APIS_PORT       GIF search and emoji list server port (default: emulator/local-ports.json)
  *   RIVLET_GIF_API_KEY     when set, the only api_key the GIF server accepts (default: any non-empty key)
  *   RIVLET_STORAGE_BUCKET  the one bucket Storage serves (default <project id>.appspot.com)
  *   RIVLET_ALLOWED_ORIGINS comma-separated browser origins served; "scheme://host:*" for any port
@@ -39,7 +39,10 @@ export interface BackendConfig {
 }
 
 const DEFAULT_HOST = '127.0.0.1';
-const DEFAULT_PORTS = { auth: 9099, database: 9000, storage: 9199, apis: 9299 };
+// firebase.json holds the Firebase emulators' ports; local-ports.json those of our own servers.
+const LOCAL_PORTS = JSON.parse(
+  readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), 'local-ports.json'), 'utf8'),
+) as { apis: number; app: number };
 
 type Json = Record<string, unknown>;
 
@@ -70,7 +73,7 @@ function address(
   section: Json,
   envPort: string | undefined,
   envHost: string | undefined,
-  fallbackPort: number,
+  fallbackPort: number | undefined,
   what: string,
 ): ServiceAddress {
   const host = envHost || (typeof section['host'] === 'string' ? section['host'] : DEFAULT_HOST);
@@ -80,6 +83,7 @@ function address(
       : section['port'] !== undefined
         ? parsePort(section['port'], what)
         : fallbackPort;
+  if (port === undefined) throw new Error(`No port for ${what} in firebase.json's emulators`);
   return { host, port };
 }
 
@@ -105,19 +109,13 @@ export function loadConfig(
     projectId,
     dataDir: resolve(projectRoot, env['EMULATOR_DATA_DIR'] || '.emulator-data'),
     allowedOrigins: originsFromSetting(env['RIVLET_ALLOWED_ORIGINS']),
-    auth: address(
-      obj(emulators['auth']),
-      env['RIVLET_AUTH_PORT'],
-      host,
-      DEFAULT_PORTS.auth,
-      'auth',
-    ),
+    auth: address(obj(emulators['auth']), env['RIVLET_AUTH_PORT'], host, undefined, 'auth'),
     database: {
       ...address(
         obj(emulators['database']),
         env['RIVLET_DATABASE_PORT'],
         host,
-        DEFAULT_PORTS.database,
+        undefined,
         'database',
       ),
       rulesFile: resolve(
@@ -126,13 +124,7 @@ export function loadConfig(
       ),
     },
     storage: {
-      ...address(
-        obj(emulators['storage']),
-        env['RIVLET_STORAGE_PORT'],
-        host,
-        DEFAULT_PORTS.storage,
-        'storage',
-      ),
+      ...address(obj(emulators['storage']), env['RIVLET_STORAGE_PORT'], host, undefined, 'storage'),
       rulesFile: resolve(
         projectRoot,
         typeof storageRules === 'string' ? storageRules : 'storage.rules',
@@ -140,7 +132,7 @@ export function loadConfig(
       bucket: env['RIVLET_STORAGE_BUCKET'] || `${projectId}.appspot.com`,
     },
     apis: {
-      ...address({}, env['RIVLET_APIS_PORT'], host, DEFAULT_PORTS.apis, 'apis'),
+      ...address({}, env['RIVLET_APIS_PORT'], host, LOCAL_PORTS.apis, 'apis'),
       ...(gifApiKey ? { gifApiKey } : {}),
     },
   };

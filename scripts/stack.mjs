@@ -13,8 +13,18 @@ export const distDir = join(root, 'dist', 'rivlet', 'browser');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-/** Default ports of the local backend (firebase.json) and of the served app. */
-export const defaultPorts = { auth: 9099, database: 9000, storage: 9199, apis: 9299, app: 8100 };
+const readJson = (file) => JSON.parse(readFileSync(join(root, file), 'utf8'));
+const emulators = readJson('firebase.json').emulators;
+const localPorts = readJson('emulator/local-ports.json');
+
+/** Default ports: the Firebase emulators' from firebase.json, our servers' from local-ports.json. */
+export const defaultPorts = {
+  auth: emulators.auth.port,
+  database: emulators.database.port,
+  storage: emulators.storage.port,
+  apis: localPorts.apis,
+  app: localPorts.app,
+};
 
 /** Runs `npm ci` when node_modules is missing or older than package-lock.json. */
 export function ensureInstalled() {

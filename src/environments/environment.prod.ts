@@ -13,7 +13,8 @@ function setting(name: string, fallback = ''): string {
 export const environment = {
   production: true,
   useEmulators: false,
-  emulators: { host: '127.0.0.1', authPort: 9099, databasePort: 9000, storagePort: 9199 },
+  // Not used (no emulators in production); same shape as the local settings.
+  emulators: { host: '127.0.0.1', authPort: 0, databasePort: 0, storagePort: 0 },
   firebase: {
     apiKey: setting('RIVLET_FIREBASE_API_KEY'),
     authDomain: setting('RIVLET_FIREBASE_AUTH_DOMAIN'),

@@ -1,4 +1,7 @@
 // Development settings: the app talks to the local backend started by `npm run emulators`.
+import firebaseJson from '../../firebase.json';
+import localPorts from '../../emulator/local-ports.json';
+
 // The local server may announce other ports than the defaults (window.rivletLocalBackend).
 interface LocalBackendPorts {
   auth?: number;
@@ -9,10 +12,10 @@ interface LocalBackendPorts {
 const local: LocalBackendPorts =
   (globalThis as { rivletLocalBackend?: LocalBackendPorts }).rivletLocalBackend ?? {};
 const ports = {
-  auth: local.auth ?? 9099,
-  database: local.database ?? 9000,
-  storage: local.storage ?? 9199,
-  apis: local.apis ?? 9299,
+  auth: local.auth ?? firebaseJson.emulators.auth.port,
+  database: local.database ?? firebaseJson.emulators.database.port,
+  storage: local.storage ?? firebaseJson.emulators.storage.port,
+  apis: local.apis ?? localPorts.apis,
 };
 
 export const environment = {

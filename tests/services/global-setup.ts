@@ -3,7 +3,7 @@
 // RIVLET_SERVICES_BACKEND=running insists on it. Otherwise a private instance is started on
 // free ports with its own data directory, and stopped at the end.
 import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -25,6 +25,10 @@ declare module 'vitest' {
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const HOST = '127.0.0.1';
+const emulators = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')).emulators as Record<
+  'auth' | 'database' | 'storage',
+  { port: number }
+>;
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -62,9 +66,9 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   const env = process.env;
   const given = {
     host: HOST,
-    authPort: Number(env['RIVLET_AUTH_PORT'] || 9099),
-    databasePort: Number(env['RIVLET_DATABASE_PORT'] || 9000),
-    storagePort: Number(env['RIVLET_STORAGE_PORT'] || 9199),
+    authPort: Number(env['RIVLET_AUTH_PORT'] || emulators.auth.port),
+    databasePort: Number(env['RIVLET_DATABASE_PORT'] || emulators.database.port),
+    storagePort: Number(env['RIVLET_STORAGE_PORT'] || emulators.storage.port),
   };
   const named = !!(
     env['RIVLET_AUTH_PORT'] &&
