@@ -1,5 +1,4 @@
 import { Component } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,9 +11,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -22,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { logOut, trash } from 'ionicons/icons';
 
 import { GroupRecord, UserRecord } from '../../services/model';
+import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
 import { withinTimeLimit } from '../shared/time-limit';
 
@@ -29,9 +26,10 @@ import { withinTimeLimit } from '../shared/time-limit';
 @Component({
   selector: 'app-group-info',
   templateUrl: './group-info.page.html',
-  styleUrls: ['./group-info.page.scss', '../shared/group-member-rows.scss'],
+  styleUrls: ['./group-info.page.scss'],
   imports: [
     TranslatePipe,
+    GroupMemberList,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -43,10 +41,6 @@ import { withinTimeLimit } from '../shared/time-limit';
     IonCardSubtitle,
     IonCardTitle,
     IonCardContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
     IonButton,
     IonIcon,
     IonFooter,

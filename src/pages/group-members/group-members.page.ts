@@ -1,13 +1,8 @@
 import { Component } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,15 +10,17 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { UserRecord } from '../../services/model';
 import { filterMembers } from '../shared/group-member-rows';
+import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
 
 /** The selected group's members under a name search; the owner removes members here. */
 @Component({
   selector: 'app-group-members',
   templateUrl: './group-members.page.html',
-  styleUrls: ['./group-members.page.scss', '../shared/group-member-rows.scss'],
+  styleUrls: ['./group-members.page.scss'],
   imports: [
     TranslatePipe,
+    GroupMemberList,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -31,11 +28,6 @@ import { GroupMemberScreen } from '../shared/group-member-screen';
     IonTitle,
     IonSearchbar,
     IonContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-    IonButton,
   ],
 })
 export class GroupMembersPage extends GroupMemberScreen {
