@@ -21,9 +21,10 @@ import { Events } from '../../core/events';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord, Topics, UserRecord } from '../../services/model';
-import { Keyed, filterByName, keyed, searchText } from '../group/group-view';
+import { Keyed, keyed, searchText } from '../group/group-view';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
+import { filterByName } from '../shared/people';
 import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
 import { presentToast } from '../shared/toast';
 

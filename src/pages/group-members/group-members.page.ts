@@ -9,9 +9,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { UserRecord } from '../../services/model';
-import { filterMembers } from '../shared/group-member-rows';
+import { searchText } from '../group/group-view';
 import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
+import { filterByName } from '../shared/people';
 
 /** The selected group's members under a name search; the owner removes members here. */
 @Component({
@@ -47,10 +48,9 @@ export class GroupMembersPage extends GroupMemberScreen {
   /** Every input of the search bar: a fresh search over the whole loaded list. */
   getUser(event: Event): void {
     this.initializeItems();
-    const target = event?.target as { value?: unknown } | null;
-    const text = typeof target?.value === 'string' ? target.value : '';
+    const text = searchText(event);
     if (text) {
-      this.GroupMembers = filterMembers(this.loadedGroupMembersList, text);
+      this.GroupMembers = filterByName(this.loadedGroupMembersList, text);
       console.log(text, this.GroupMembers.length);
     }
     this.redraw();

@@ -1,31 +1,5 @@
 import { GroupRecord } from '../../services/model';
-import { filterByName, groupCards, keyed, searchText } from './group-view';
-
-const named = (...names: (string | undefined)[]) => names.map((Name) => ({ Name }));
-
-describe('filterByName', () => {
-  const list = named('Anna', 'Bob', 'Joan', undefined, '', 'HANS');
-
-  it.each<[string, string | null | undefined, (string | undefined)[]]>([
-    ['an empty text keeps the whole list', '', ['Anna', 'Bob', 'Joan', undefined, '', 'HANS']],
-    ['no text keeps the whole list', undefined, ['Anna', 'Bob', 'Joan', undefined, '', 'HANS']],
-    ['letter case does not matter', 'AN', ['Anna', 'Joan', 'HANS']],
-    ['the text may stand in the middle', 'oa', ['Joan']],
-    ['nothing matching empties the list', 'zz', []],
-    ['blanks are not trimmed', ' an', []],
-    ['a blank matches no name without one', ' ', []],
-  ])('%s', (_name, text, expected) => {
-    expect(filterByName(list, text).map((x) => x.Name)).toEqual(expected);
-  });
-
-  it('keeps the order and the records themselves, and leaves the list alone', () => {
-    const records = named('b-one', 'a-two', 'b-three');
-    const out = filterByName(records, 'B');
-    expect(out).toEqual([records[0], records[2]]);
-    expect(out[0]).toBe(records[0]);
-    expect(records).toHaveLength(3);
-  });
-});
+import { groupCards, keyed, searchText } from './group-view';
 
 describe('searchText', () => {
   it.each<[unknown, string]>([

@@ -1,24 +1,5 @@
-// What the group list shows: the cards and the name search shared by the group screens.
+// What the group list shows: the cards, and the search text and row keys of the group screens.
 import { GroupRecord } from '../../services/model';
-
-/**
- * The search of the group screens: with an empty text the whole list; otherwise, in order,
- * the entries whose `Name` is a non-empty text containing the search text, both lower-cased.
- * The text is not trimmed.
- */
-export function filterByName<T extends { Name?: unknown }>(
-  list: readonly T[],
-  text: string | null | undefined,
-): T[] {
-  if (!text) return [...list];
-  const wanted = text.toLowerCase();
-  return list.filter(
-    (item) =>
-      typeof item?.Name === 'string' &&
-      item.Name !== '' &&
-      item.Name.toLowerCase().includes(wanted),
-  );
-}
 
 /** The search text of a search bar's input event (empty when there is none). */
 export function searchText(event: unknown): string {

@@ -23,7 +23,8 @@ import { people } from 'ionicons/icons';
 import { Events } from '../../core/events';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord, Topics } from '../../services/model';
-import { filterByName, groupCards, isShownGroup, searchText } from './group-view';
+import { filterByName } from '../shared/people';
+import { groupCards, isShownGroup, searchText } from './group-view';
 
 /** Milliseconds between two runs of the opening step while the list is shown. */
 export const GROUP_REFRESH_MS = 3000;

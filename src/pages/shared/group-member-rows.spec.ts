@@ -1,36 +1,7 @@
 import { UserRecord } from '../../services/model';
-import { filterMembers, isSelectedGroup, memberRows, ownerViewing } from './group-member-rows';
+import { isSelectedGroup, memberRows, ownerViewing } from './group-member-rows';
 
 const u = (Id: string, Name?: string) => ({ Id, Name }) as UserRecord;
-
-describe('member name search', () => {
-  const list = [
-    u('1', 'ABC'),
-    u('2', 'Ba'),
-    u('3', 'Cab'),
-    u('4', 'zAbo'),
-    u('5'),
-    u('6', 'Ann Lee'),
-  ];
-  it.each([
-    ['', ['1', '2', '3', '4', '5', '6']],
-    ['ab', ['1', '3', '4']],
-    ['AB', ['1', '3', '4']],
-    [' ', ['6']],
-    ['lee ', []],
-    ['n l', ['6']],
-    ['x', []],
-    ['.*', []],
-  ])('%j keeps %j', (text, ids) => {
-    expect(filterMembers(list, text).map((m) => m.Id)).toEqual(ids);
-  });
-
-  it('always starts from the list it is given and never changes it', () => {
-    const copy = [...list];
-    filterMembers(list, 'ab');
-    expect(list).toEqual(copy);
-  });
-});
 
 describe('member rows', () => {
   const group = { Owner: 'own' };

@@ -1,4 +1,4 @@
-// What the member rows of the group screens show, and the members screen's name search.
+// What the member rows of the group screens show.
 import { GroupRecord, UserRecord } from '../../services/model';
 
 export interface MemberRow {
@@ -38,18 +38,6 @@ export function memberRows(
       showDelete: viewing,
     };
   });
-}
-
-/**
- * Name search: the empty text keeps everyone; any other text keeps, in order, the members
- * with a non-empty `Name` containing it, both in lower case. The text is used as typed.
- */
-export function filterMembers(members: readonly UserRecord[], text: string): UserRecord[] {
-  if (!text) return [...members];
-  const wanted = text.toLowerCase();
-  return members.filter(
-    (m) => typeof m?.Name === 'string' && m.Name !== '' && m.Name.toLowerCase().includes(wanted),
-  );
 }
 
 /** A group that can be shown and acted on: it has its owner and key. */

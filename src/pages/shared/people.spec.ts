@@ -33,6 +33,7 @@ describe('filterByName', () => {
     ['nobody', 'xyz', []],
     ['accented letters', 'zoË', ['f']],
     ['a name that is not text never matches', '4', []],
+    ['the text is plain, not a pattern', '.*', []],
   ])('%s', (_what, text, expected) => {
     expect(ids(filterByName(LIST, text))).toEqual(expected);
   });
@@ -42,6 +43,12 @@ describe('filterByName', () => {
     expect(filterByName(LIST, '')).toBe(LIST);
     filterByName(LIST, 'a');
     expect(LIST).toEqual(before);
+  });
+
+  it('keeps the records themselves', () => {
+    const found = filterByName(LIST, 'ann');
+    expect(found[0]).toBe(LIST[0]);
+    expect(found[1]).toBe(LIST[4]);
   });
 
   it('finds nobody in an empty list', () => {
