@@ -13,6 +13,7 @@ import {
   letterPicture,
   link,
   openSignedIn,
+  toastWith,
 } from './support/app';
 import { onScreen, until } from './support/screens';
 
@@ -81,10 +82,6 @@ async function expectRows(page: Page, selector: string, names: string[]): Promis
 async function search(page: Page, selector: string, text: string): Promise<void> {
   const input = page.locator(`${selector} ion-searchbar input`);
   await input.fill(text);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).last().waitFor({ state: 'attached' });
 }
 
 /** The shown toast's message, exactly. */
@@ -212,7 +209,7 @@ describe('find users', () => {
     // One row shown: the request is sent and the row stays.
     await row.locator('.add').click();
     await answerAlert(page, 'Send');
-    await toast(page, `Request has been sent to ${bob.name}`);
+    await toastWith(page, `Request has been sent to ${bob.name}`);
     assert.equal(await toastMessage(page), `Request has been sent to ${bob.name}`);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await expectRows(page, 'app-users', [bob.name]);
@@ -257,7 +254,7 @@ describe('find users', () => {
     const other = hal.name;
     await users.locator('.person', { hasText: other }).locator('.add').click();
     await answerAlert(page, 'Send');
-    await toast(page, `Request has been sent to ${other}`);
+    await toastWith(page, `Request has been sent to ${other}`);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const left = expected.filter((n) => n !== other && n !== bob.name);
     await until(
@@ -449,7 +446,7 @@ describe('friends list', () => {
       message: `Unfriend ${ben.name}`,
       buttons: ['Cancel', `Unfriend ${ben.name}`],
     });
-    await toast(page, `${ben.name} Has been Unfriend`);
+    await toastWith(page, `${ben.name} Has been Unfriend`);
     assert.equal(await toastMessage(page), `${ben.name} Has been Unfriend`);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await until(
@@ -470,7 +467,7 @@ describe('friends list', () => {
     await contacts.locator('.person').locator('ion-button.block').click();
     const blockAlert = await answerAlert(page, `Block ${dee.name}`);
     assert.deepEqual(blockAlert.buttons, ['Cancel', `Block ${dee.name}`]);
-    await toast(page, `${dee.name} Has Been Blocked`);
+    await toastWith(page, `${dee.name} Has Been Blocked`);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await expectRows(page, 'app-contacts', [dee.name]);
     assert.deepEqual(Object.values((await readDb(`Block List/${dee.uid}`)) ?? {}), [
@@ -528,7 +525,7 @@ describe('friends list', () => {
     await contacts.locator('ion-button.unfriend').click();
     const asked = await answerAlert(page, `Unfriend ${pal.name}`);
     assert.deepEqual(asked.buttons, ['Annuler', `Unfriend ${pal.name}`]);
-    await toast(page, `${pal.name} A été désagréable`);
+    await toastWith(page, `${pal.name} A été désagréable`);
     assert.equal(await toastMessage(page), `${pal.name} A été désagréable`);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await expectRows(page, 'app-contacts', [pal.name]);
