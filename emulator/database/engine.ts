@@ -279,9 +279,16 @@ export class Engine {
     setImmediate(step);
   }
 
-  /** Builds the indexes `rule` declares for the branch at `path` that it lacks, if large. */
-  private standIndexes(ns: Namespace, path: string[], rule: IndexRule): TrieNode | null {
-    const node = nodeAt(ns.holder.root, path);
+  /**
+   * Builds the indexes `rule` declares for the branch at `path` (stored as `node`) that it
+   * lacks, if large.
+   */
+  private standIndexes(
+    ns: Namespace,
+    path: string[],
+    rule: IndexRule,
+    node: DNode | null = nodeAt(ns.holder.root, path),
+  ): TrieNode | null {
     if (!isBranch(node) || countChildren(node) < STANDING_INDEX_MIN) return null;
     const t = this.trieNode(ns, path);
     for (const name of rule.indexOn) {
@@ -549,7 +556,9 @@ export class Engine {
     for (let d = 0; d < path.length; d++) {
       const key = path[d];
       if (key[0] === '.') return;
-      if (rule && rule.indexOn.size > 0) t = this.standIndexes(ns, path.slice(0, d), rule) ?? t;
+      if (rule && rule.indexOn.size > 0) {
+        t = this.standIndexes(ns, path.slice(0, d), rule, node) ?? t;
+      }
       if (t && t.indexes.size > 0) {
         const child = childOf(node, key);
         for (const idx of t.indexes.values()) {

@@ -68,6 +68,7 @@ import {
   badgeShown,
 } from './menu';
 import { NetworkProvider } from './network-provider';
+import { NoAnswerError, withinTimeLimit } from '../pages/shared/time-limit';
 import type { SessionServices } from './session';
 
 /**
@@ -336,22 +337,9 @@ export class AppComponent implements OnInit {
  * undefined (a later failure is only logged).
  */
 function settledWithin<T>(operation: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve, reject) => {
-    let late = false;
-    const timer = setTimeout(() => {
-      late = true;
-      resolve(undefined);
-    }, ms);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err) => {
-        clearTimeout(timer);
-        if (late) console.log(err);
-        reject(err);
-      },
-    );
+  return withinTimeLimit(operation, ms).catch((err: unknown) => {
+    if (!(err instanceof NoAnswerError)) throw err;
+    operation.catch((late: unknown) => console.log(late));
+    return undefined;
   });
 }

@@ -3,10 +3,8 @@ import { Auth } from 'firebase/auth';
 import {
   Database,
   DatabaseReference,
-  equalTo,
   get,
   limitToLast,
-  orderByChild,
   push,
   query,
   ref,
@@ -19,10 +17,10 @@ import {
 import { Events } from '../core/events';
 import { GeolocationService } from '../platform/geolocation';
 import {
-  childEntries,
   childValues,
   listen,
   ListenerSlots,
+  matchingEntries,
   matchingKeys,
   pairByPosition,
   requireUid,
@@ -277,8 +275,7 @@ export class ChatProvider {
     fields: (replaced: ConversationEntry[]) => Omit<ConversationEntry, 'timestamp' | 'convId'>,
   ): Promise<void> {
     const list = ref(this.afDB, Paths.conversations(owner));
-    const snap = await get(query(list, orderByChild('Id'), equalTo(peer)));
-    const replaced = childEntries<ConversationEntry>(snap);
+    const replaced = await matchingEntries<ConversationEntry>(list, peer);
     for (const [key] of replaced) {
       await remove(ref(this.afDB, Paths.conversation(owner, key)));
     }

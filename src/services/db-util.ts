@@ -75,10 +75,17 @@ export function pairByPosition(
   return ids.map((id) => (typeof id === 'string' ? (byId.get(id) ?? null) : null));
 }
 
+/** The entries (key and value) of a list whose `Id` equals the given uid, lowest key first. */
+export async function matchingEntries<T = LinkEntry>(
+  list: DatabaseReference,
+  id: string,
+): Promise<[string, T][]> {
+  return childEntries<T>(await get(query(list, orderByChild('Id'), equalTo(id))));
+}
+
 /** Keys of the entries of a list whose `Id` equals the given uid, lowest key first. */
 export async function matchingKeys(list: DatabaseReference, id: string): Promise<string[]> {
-  const snap = await get(query(list, orderByChild('Id'), equalTo(id)));
-  return childEntries<LinkEntry>(snap).map(([key]) => key);
+  return (await matchingEntries(list, id)).map(([key]) => key);
 }
 
 /**

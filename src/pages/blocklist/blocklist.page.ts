@@ -25,7 +25,8 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { UserRecord } from '../../services/model';
 import { presentToast } from '../shared/toast';
-import { errorCode, spaced, textOf, uidKeys } from '../shared/view-text';
+import { rowKeys } from '../shared/people';
+import { errorCode, spaced, textOf } from '../shared/view-text';
 
 /** The users in a block with the signed-in user, either side; a block is lifted here. */
 @Component({
@@ -143,7 +144,7 @@ export class BlocklistPage implements ViewWillEnter, OnDestroy {
     if (this.destroyed) return;
     this.zone.run(() => {
       this.blockList = list;
-      this.rowKeys = uidKeys(list);
+      this.rowKeys = rowKeys(list);
       this.cdr.markForCheck();
     });
   }

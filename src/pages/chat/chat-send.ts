@@ -1,8 +1,7 @@
 // What the chat sends: picker results and pictures checked before they go out.
 import { MessageBody, MessageType, PickedLocation } from '../../services/model';
+import { PICTURE_PREFIX } from '../shared/picture';
 
-/** Prefix of every picture body, whatever the picture's encoding. */
-export const PICTURE_PREFIX = 'data:image/jpeg;base64,';
 /** Longest picture body the database accepts in a message. */
 export const MAX_PICTURE_CHARS = 10_000_000;
 

@@ -37,8 +37,8 @@ import {
   filterByName,
   nameAndPhrase,
   phraseAndName,
-  reloadsAfterAction,
   rowKeys,
+  runRowAction,
 } from '../shared/people';
 import { presentToast } from '../shared/toast';
 
@@ -255,7 +255,7 @@ export class ContactsPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     await alert.present();
   }
 
-  /** Spinner, the service call, the reload while more than one row shows, then the toast. */
+  /** The action under the spinner, the reload while more than one row shows, then the toast. */
   private async carryOut(
     friend: UserRecord,
     title: string,
@@ -263,27 +263,20 @@ export class ContactsPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     call: () => Promise<unknown>,
     doneKey: string,
   ): Promise<void> {
-    this.spinnerDialog.show(title, text);
-    try {
-      await call();
-    } catch (err) {
-      this.spinnerDialog.hide();
-      this.showToast(err);
-      return;
-    }
-    if (reloadsAfterAction(this.Friends.length)) {
-      try {
+    const done = await runRowAction({
+      spinner: this.spinnerDialog,
+      title,
+      text,
+      call,
+      shownRows: () => this.Friends.length,
+      reload: async () => {
         const friends = await this.friendsProvider.getAllFriends();
         this.Friends = friends;
         this.loadedFreiendList = friends;
-      } catch (err) {
-        this.spinnerDialog.hide();
-        this.showToast(err);
-        return;
-      }
-    }
-    this.spinnerDialog.hide();
-    this.showToast(nameAndPhrase(friend?.Name, this.text(doneKey)));
+      },
+      failed: (err) => this.showToast(err),
+    });
+    if (done) this.showToast(nameAndPhrase(friend?.Name, this.text(doneKey)));
   }
 
   private stopTimer(): void {

@@ -6,6 +6,7 @@ import {
   phraseAndName,
   reloadsAfterAction,
   rowKeys,
+  runRowAction,
 } from './people';
 
 const u = (Id: string, Name?: unknown): UserRecord => ({ Id, Name }) as UserRecord;
@@ -82,6 +83,48 @@ describe('reloadsAfterAction', () => {
     [40, true],
   ])('%i rows shown: reload %s', (rows, reload) => {
     expect(reloadsAfterAction(rows)).toBe(reload);
+  });
+});
+
+describe('runRowAction', () => {
+  const boom = new Error('boom');
+  it.each<[string, number, boolean, boolean, string[], boolean]>([
+    ['one row left', 1, false, false, ['show T x', 'call', 'rows', 'hide'], true],
+    ['more rows', 2, false, false, ['show T x', 'call', 'rows', 'reload', 'hide'], true],
+    ['call fails', 2, true, false, ['show T x', 'call', 'hide', 'failed boom'], false],
+    [
+      'reload fails',
+      2,
+      false,
+      true,
+      ['show T x', 'call', 'rows', 'reload', 'hide', 'failed boom'],
+      false,
+    ],
+  ])('%s', async (_, rows, callFails, reloadFails, steps, ok) => {
+    const seen: string[] = [];
+    const result = await runRowAction({
+      spinner: {
+        show: (title, text) => seen.push(`show ${title} ${text}`),
+        hide: () => seen.push('hide'),
+      },
+      title: 'T',
+      text: 'x',
+      call: async () => {
+        seen.push('call');
+        if (callFails) throw boom;
+      },
+      shownRows: () => {
+        seen.push('rows');
+        return rows;
+      },
+      reload: async () => {
+        seen.push('reload');
+        if (reloadFails) throw boom;
+      },
+      failed: (err) => seen.push(`failed ${(err as Error).message}`),
+    });
+    expect(seen).toEqual(steps);
+    expect(result).toBe(ok);
   });
 });
 

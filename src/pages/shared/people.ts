@@ -1,4 +1,4 @@
-// What the people lists compute: the name search, row keys, joined texts, reloads.
+// What the people lists compute: the name search, row keys, joined texts, reloads, row actions.
 import type { UserRecord } from '../../services/model';
 
 /**
@@ -45,6 +45,36 @@ export function phraseAndName(phrase: string, name: unknown): string {
 /** A name, one space and a phrase; the phrase alone when the name is missing. */
 export function nameAndPhrase(name: unknown, phrase: string): string {
   return typeof name === 'string' && name !== '' ? `${name} ${phrase}` : phrase;
+}
+
+/** What a row action needs: the spinner, the service call, the list's size and its reload. */
+export interface RowAction {
+  spinner: { show(title: string, text: string): void; hide(): void };
+  title: string;
+  text: string;
+  call: () => Promise<unknown>;
+  /** Rows shown, read once the call is done. */
+  shownRows: () => number;
+  reload: () => Promise<void>;
+  failed: (err: unknown) => void;
+}
+
+/**
+ * The spinner over the call and then, while more than one row shows, the reload. The spinner
+ * goes on every path; a failure goes to `failed` and stops there. True when all went through.
+ */
+export async function runRowAction(action: RowAction): Promise<boolean> {
+  action.spinner.show(action.title, action.text);
+  try {
+    await action.call();
+    if (reloadsAfterAction(action.shownRows())) await action.reload();
+  } catch (err) {
+    action.spinner.hide();
+    action.failed(err);
+    return false;
+  }
+  action.spinner.hide();
+  return true;
 }
 
 export { errorText } from './error-text';

@@ -1,4 +1,4 @@
-import { cssUrl, errorCode, spaced, textOf, uidKeys } from './view-text';
+import { cssUrl, errorCode, spaced, textOf } from './view-text';
 
 describe('spaced', () => {
   it.each([
@@ -47,16 +47,5 @@ describe('textOf and errorCode', () => {
     [null, 'null'],
   ])('errorCode(%j) = %j', (err, expected) => {
     expect(errorCode(err)).toBe(expected);
-  });
-});
-
-describe('uidKeys', () => {
-  it('keeps keys unique for a user listed twice', () => {
-    expect(uidKeys([{ Id: 'a' }, { Id: 'b' }, { Id: 'a' }, {}])).toEqual([
-      'a#0',
-      'b#0',
-      'a#1',
-      '#0',
-    ]);
   });
 });

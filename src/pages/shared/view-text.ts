@@ -31,14 +31,3 @@ export function errorCode(err: unknown): string {
   if (typeof e?.message === 'string' && e.message) return e.message;
   return String(err);
 }
-
-/** Stable row keys for a list of user records: the uid and its place among rows of that uid. */
-export function uidKeys(users: readonly { Id?: unknown }[]): string[] {
-  const seen = new Map<string, number>();
-  return users.map((user) => {
-    const id = typeof user?.Id === 'string' ? user.Id : '';
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return `${id}#${n}`;
-  });
-}

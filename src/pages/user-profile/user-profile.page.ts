@@ -44,7 +44,8 @@ import { UsersProvider } from '../../services/users';
 import { openImageViewer } from '../shared/image-viewer';
 import { presentToast } from '../shared/toast';
 import { followRecord } from '../shared/follow-record';
-import { cssUrl, errorCode, spaced, textOf, uidKeys } from '../shared/view-text';
+import { rowKeys } from '../shared/people';
+import { cssUrl, errorCode, spaced, textOf } from '../shared/view-text';
 import { friendsOf } from './user-profile-view';
 
 /** Another user's profile: pictures, info and friends, with chat, unfriend and block. */
@@ -164,7 +165,7 @@ export class UserProfilePage implements OnInit, OnDestroy {
       if (this.destroyed || users === undefined || links === undefined) return;
       this.zone.run(() => {
         this.Friends = friendsOf(users, links);
-        this.cardKeys = uidKeys(this.Friends);
+        this.cardKeys = rowKeys(this.Friends);
         this.cdr.markForCheck();
         this.swiper?.updateAutoHeight();
       });

@@ -35,13 +35,7 @@ import { UserRecord } from '../../services/model';
 import { RequestProvider } from '../../services/request';
 import { UsersProvider } from '../../services/users';
 import { openImageViewer } from '../shared/image-viewer';
-import {
-  errorText,
-  filterByName,
-  phraseAndName,
-  reloadsAfterAction,
-  rowKeys,
-} from '../shared/people';
+import { errorText, filterByName, phraseAndName, rowKeys, runRowAction } from '../shared/people';
 import { presentToast } from '../shared/toast';
 
 declare global {
@@ -169,27 +163,20 @@ export class UsersPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async send(user: UserRecord): Promise<void> {
-    this.spinnerDialog.show(this.text('ALERT.request'), this.text('ALERT.sending'));
-    try {
-      await this.requestProvider.makeRequest(user);
-    } catch (err) {
-      this.spinnerDialog.hide();
-      this.showToast(errorText(err));
-      return;
-    }
-    if (reloadsAfterAction(this.users.length)) {
-      try {
+    const done = await runRowAction({
+      spinner: this.spinnerDialog,
+      title: this.text('ALERT.request'),
+      text: this.text('ALERT.sending'),
+      call: () => this.requestProvider.makeRequest(user),
+      shownRows: () => this.users.length,
+      reload: async () => {
         const users = await this.usersProvider.getAllUsers();
         this.users = users;
         this.loadedUserList = users;
-      } catch (err) {
-        this.spinnerDialog.hide();
-        this.showToast(errorText(err));
-        return;
-      }
-    }
-    this.spinnerDialog.hide();
-    this.showToast(phraseAndName(this.text('ALERT.requesthasbeensento'), user?.Name));
+      },
+      failed: (err) => this.showToast(errorText(err)),
+    });
+    if (done) this.showToast(phraseAndName(this.text('ALERT.requesthasbeensento'), user?.Name));
   }
 
   showToast(message: string): void {
