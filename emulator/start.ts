@@ -20,20 +20,13 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { loadConfig, type BackendConfig, type ServiceAddress } from './config.ts';
 import { startApis } from './apis/server.ts';
+import { startDatabase, type DatabaseServer } from './database/server.ts';
 import { acquireLock, LockedError } from './storage/lock.ts';
-import { startStorage } from './storage/server.ts';
+import { startStorage, type StorageServer } from './storage/server.ts';
 
 interface Closable {
   close(): Promise<void>;
 }
-
-type StartDatabase = (opts: {
-  host: string;
-  port: number;
-  dataDir: string;
-  rulesFile: string;
-  allowedOrigins?: readonly string[];
-}) => Promise<{ port: number; close(): Promise<void> }>;
 
 const READY_TIMEOUT_MS = 60_000;
 const AUTH_STOP_TIMEOUT_MS = 20_000;
@@ -403,11 +396,6 @@ async function main(): Promise<void> {
   const authReady = auth.start();
   authReady.catch(() => undefined);
   try {
-    const dbModule = (await import('./database/server.ts')) as { startDatabase?: StartDatabase };
-    if (typeof dbModule.startDatabase !== 'function') {
-      throw new Error('emulator/database/server.ts does not export startDatabase');
-    }
-    const startDatabase = dbModule.startDatabase;
     const timeout = new Promise<never>((_, reject) => {
       setTimeout(
         () => reject(new Error('services did not become ready within 60 s')),
@@ -431,7 +419,7 @@ async function main(): Promise<void> {
             `${err.message}${logTail ? `\n--- ${auth.logFile} ---\n${logTail}` : ''}`,
           );
         }),
-        started(
+        started<DatabaseServer>(
           'database',
           startDatabase({
             host: cfg.database.host,
@@ -441,7 +429,7 @@ async function main(): Promise<void> {
             allowedOrigins: cfg.allowedOrigins,
           }),
         ),
-        started(
+        started<StorageServer>(
           'storage',
           startStorage({
             host: cfg.storage.host,
