@@ -72,15 +72,20 @@ export async function download(
     headers['Content-Range'] = `bytes ${start}-${end}/${meta.size}`;
   }
   headers['Content-Length'] = String(meta.size === 0 ? 0 : end - start + 1);
-  // Open before answering, so that a concurrent replace cannot pull the file away mid-way.
+  // Open before answering, so that a concurrent replace cannot pull the file away mid-way; the
+  // stream owns the descriptor from its start, and it is closed on every other way out.
   const fd = await open(file, 'r');
-  res.writeHead(status, headers);
-  if (req.method === 'HEAD' || meta.size === 0) {
-    await fd.close();
-    res.end();
-    return;
+  let stream;
+  try {
+    res.writeHead(status, headers);
+    if (req.method === 'HEAD' || meta.size === 0) {
+      res.end();
+      return;
+    }
+    stream = createReadStream('', { fd, start, end });
+  } finally {
+    if (!stream) await fd.close();
   }
-  const stream = createReadStream('', { fd, start, end });
   stream.pipe(res);
   await new Promise<void>((resolve) => {
     stream.on('close', resolve);

@@ -25,19 +25,28 @@ export const STRING_FIELDS = [
   'contentLanguage',
 ] as const;
 
-/** Picks the settable fields out of client JSON, refusing wrong types. */
+// Metadata strings end up in response headers: no control characters (CR and LF included).
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function plain(field: string, v: string): string {
+  if (CONTROL.test(v)) throw new HttpError(400, `${field} contains a control character`);
+  return v;
+}
+
+/** Picks the settable fields out of client JSON, refusing wrong types and control characters. */
 export function settable(json: Record<string, unknown>): SettableFields {
   const out: SettableFields = {};
   for (const f of STRING_FIELDS) {
     if (!(f in json)) continue;
     const v = json[f];
     if (v !== null && typeof v !== 'string') throw new HttpError(400, `${f} must be a string`);
-    out[f] = v;
+    out[f] = v === null ? null : plain(f, v);
   }
   if ('md5Hash' in json) {
     const v = json['md5Hash'];
     if (v !== null && typeof v !== 'string') throw new HttpError(400, 'md5Hash must be a string');
-    out.md5Hash = v;
+    out.md5Hash = v === null ? null : plain('md5Hash', v);
   }
   if ('metadata' in json) {
     const v = json['metadata'];
@@ -49,7 +58,8 @@ export function settable(json: Record<string, unknown>): SettableFields {
       for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
         if (x !== null && typeof x === 'object')
           throw new HttpError(400, `metadata.${k} must be a string`);
-        m[k] = x === null ? null : String(x);
+        plain(`A metadata key`, k);
+        m[k] = x === null ? null : plain(`metadata.${k}`, String(x));
       }
       out.metadata = m;
     }

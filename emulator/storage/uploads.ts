@@ -31,7 +31,7 @@ interface UploadSession {
   bucket: string;
   name: string;
   fields: SettableFields;
-  total: number | null;
+  total: number;
   received: number;
   file: string;
   caller: Caller;
@@ -53,6 +53,41 @@ const RASTER: [string, (b: Buffer) => boolean][] = [
   ],
 ];
 const SNIFF_BYTES = 16;
+/** Resumable uploads one caller may have open at once. */
+export const MAX_SESSIONS_PER_CALLER = 32;
+
+function callerKey(c: Caller): string {
+  return c.kind === 'user' ? `user:${c.auth.uid}` : c.kind;
+}
+
+/**
+ * Appends a request body to `file` as it arrives, refusing it (and taking back what it
+ * wrote) past `limit` bytes; answers the bytes appended.
+ */
+async function appendBody(req: IncomingMessage, file: string, limit: number): Promise<number> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    throw new HttpError(413, `Chunk larger than the ${limit} bytes left of the upload`);
+  }
+  const fd = await open(file, 'a');
+  const start = (await fd.stat()).size;
+  let written = 0;
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      if (written + chunk.length > limit) {
+        throw new HttpError(413, `Chunk larger than the ${limit} bytes left of the upload`);
+      }
+      await fd.write(chunk);
+      written += chunk.length;
+    }
+    return written;
+  } catch (err) {
+    await fd.truncate(start).catch(() => undefined);
+    throw err;
+  } finally {
+    await fd.close();
+  }
+}
 
 function mediaType(contentType: string): string {
   return contentType.split(';')[0].trim().toLowerCase();
@@ -319,20 +354,31 @@ export class Uploads {
     const name = query.get('name') ?? (typeof json['name'] === 'string' ? json['name'] : '');
     checkName(name);
     const fields = settable(json);
+    // The rules judge the announced size, so a session needs one; chunks never pass it.
     const totalHeader = req.headers['x-goog-upload-header-content-length'];
-    const total = totalHeader === undefined ? null : Number(totalHeader);
-    if (total !== null && (!Number.isInteger(total) || total < 0))
+    if (totalHeader === undefined)
+      throw new HttpError(411, 'A resumable upload needs X-Goog-Upload-Header-Content-Length');
+    const total = Number(totalHeader);
+    if (!/^\d{1,15}$/.test(String(totalHeader)) || !Number.isSafeInteger(total))
       throw new HttpError(400, 'Invalid upload length');
-    if (total !== null && total > maxObject)
-      throw new HttpError(413, `Object larger than ${maxObject} bytes`);
+    if (total > maxObject) throw new HttpError(413, `Object larger than ${maxObject} bytes`);
     const partType = req.headers['x-goog-upload-header-content-type'];
     if (fields.contentType === undefined && typeof partType === 'string' && partType)
       fields.contentType = partType;
     // Check the rules now with the announced size, and again with the real one at the end.
     const existing = store.get(bucket, name);
-    const planned = newObject(bucket, name, '0', fields, total ?? 0, null, undefined);
+    const planned = newObject(bucket, name, '0', fields, total, null, undefined);
     checkImageType(planned.contentType);
     authorize(caller, existing ? 'update' : 'create', bucket, name, existing, planned);
+    const key = callerKey(caller);
+    let held = 0;
+    for (const s of this.sessions.values()) if (!s.final && callerKey(s.caller) === key) held++;
+    if (held >= MAX_SESSIONS_PER_CALLER) {
+      throw new HttpError(
+        400,
+        `At most ${MAX_SESSIONS_PER_CALLER} resumable uploads may be open at once`,
+      );
+    }
     const id = randomUUID().replace(/-/g, '');
     const session: UploadSession = {
       id,
@@ -358,7 +404,7 @@ export class Uploads {
   }
 
   private async resumableStep(req: IncomingMessage, res: ServerResponse, id: string) {
-    const { store, maxObject, authorize } = this.ctx;
+    const { store, authorize } = this.ctx;
     const session = this.sessions.get(id);
     // The session URL itself carries the right granted at start.
     if (!session) throw new HttpError(404, 'No such upload session');
@@ -405,17 +451,7 @@ export class Uploads {
             `Upload offset ${String(req.headers['x-goog-upload-offset'])} does not match ${session.received} bytes received`,
           );
         }
-        const limit = (session.total ?? maxObject) - session.received;
-        const chunk = await readBody(req, Math.max(0, limit));
-        if (chunk.length) {
-          const fd = await open(session.file, 'a');
-          try {
-            await fd.write(chunk);
-          } finally {
-            await fd.close();
-          }
-          session.received += chunk.length;
-        }
+        session.received += await appendBody(req, session.file, session.total - session.received);
       } else req.resume();
       if (!commands.includes('finalize')) {
         send(res, 200, undefined, {
@@ -424,7 +460,7 @@ export class Uploads {
         });
         return;
       }
-      if (session.total !== null && session.received !== session.total) {
+      if (session.received !== session.total) {
         throw new HttpError(
           400,
           `Upload finalized with ${session.received} of ${session.total} bytes`,

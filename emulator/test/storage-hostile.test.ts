@@ -1,12 +1,13 @@
 // Hostile input on the running storage stand-in: uploads are judged before their body is
 // taken in, pictures are raster images, objects never run in a page, and only the app's own
 // origins and bucket are served.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_SESSIONS_PER_CALLER } from '../storage/uploads.ts';
 import { startStorage, type StorageServer } from '../storage/server.ts';
 
 const STARTER_RULES = fileURLToPath(new URL('fixtures/storage-starter.rules', import.meta.url));
@@ -24,12 +25,17 @@ const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
 const token = (uid: string) => `${enc({ alg: 'none', typ: 'JWT' })}.${enc({ user_id: uid })}.`;
 const as = (uid: string) => ({ Authorization: `Firebase ${token(uid)}` });
 
-function multipart(name: string, type: string, data: Buffer): { body: Buffer; type: string } {
+function multipart(
+  name: string,
+  type: string,
+  data: Buffer,
+  fields: Record<string, unknown> = {},
+): { body: Buffer; type: string } {
   const b = 'bound4242';
   const body = Buffer.concat([
     Buffer.from(
       `--${b}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n` +
-        `${JSON.stringify({ name, contentType: type })}\r\n--${b}\r\nContent-Type: ${type}\r\n\r\n`,
+        `${JSON.stringify({ name, contentType: type, ...fields })}\r\n--${b}\r\nContent-Type: ${type}\r\n\r\n`,
     ),
     data,
     Buffer.from(`\r\n--${b}--`),
@@ -37,8 +43,15 @@ function multipart(name: string, type: string, data: Buffer): { body: Buffer; ty
   return { body, type: `multipart/related; boundary=${b}` };
 }
 
-function upload(uid: string, name: string, type: string, data: Buffer, bucket = BUCKET) {
-  const m = multipart(name, type, data);
+function upload(
+  uid: string,
+  name: string,
+  type: string,
+  data: Buffer,
+  bucket = BUCKET,
+  fields: Record<string, unknown> = {},
+) {
+  const m = multipart(name, type, data, fields);
   return fetch(`${base}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { ...as(uid), 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': m.type },
@@ -184,5 +197,145 @@ describe('origins and buckets', () => {
   it('serves the configured bucket only', async () => {
     const res = await upload('alice', 'alice/x.png', 'image/png', PNG, 'other-bucket');
     expect(res.status).toBe(404);
+  });
+});
+
+/** Starts a resumable upload of `total` bytes (none announced when undefined). */
+function startResumable(uid: string, name: string, total: number) {
+  return fetch(`${base}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: {
+      ...as(uid),
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Length': String(total),
+      'Content-Type': 'application/json; charset=utf-8',
+    },
+    body: JSON.stringify({ name, contentType: 'application/octet-stream' }),
+  });
+}
+
+describe('resumable uploads', () => {
+  it(`a caller holds at most ${MAX_SESSIONS_PER_CALLER} sessions; others are not held back`, async () => {
+    const urls: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_CALLER; i++) {
+      const res = await startResumable('mallory', `mallory/s${i}.bin`, 1000);
+      expect(res.status).toBe(200);
+      urls.push(res.headers.get('x-goog-upload-url')!);
+    }
+    expect((await startResumable('mallory', 'mallory/one-more.bin', 1000)).status).toBe(400);
+    expect((await startResumable('alice', 'alice/mine.bin', 1000)).status).toBe(200);
+    // A cancelled session frees its place.
+    await fetch(urls[0], {
+      method: 'POST',
+      headers: { ...as('mallory'), 'X-Goog-Upload-Command': 'cancel' },
+    });
+    expect((await startResumable('mallory', 'mallory/one-more.bin', 1000)).status).toBe(200);
+  });
+
+  it('a chunk goes to disk as it arrives, not held whole in memory', async () => {
+    const total = 8 * 1024 * 1024;
+    const start = await startResumable('alice', 'alice/stream.bin', total);
+    const url = start.headers.get('x-goog-upload-url')!;
+    const tmp = join(dir, 'storage', 'tmp');
+    const onDisk = () =>
+      readdirSync(tmp).reduce((n, f) => Math.max(n, statSync(join(tmp, f)).size), 0);
+    const req = http.request(url, {
+      method: 'POST',
+      headers: {
+        ...as('alice'),
+        'X-Goog-Upload-Command': 'upload, finalize',
+        'X-Goog-Upload-Offset': '0',
+        'Content-Length': String(total),
+      },
+    });
+    const answered = new Promise<number>((resolve) =>
+      req.on('response', (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      }),
+    );
+    req.write(Buffer.alloc(total / 2));
+    const deadline = Date.now() + 5000;
+    while (onDisk() < total / 2 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(onDisk()).toBe(total / 2);
+    req.end(Buffer.alloc(total / 2));
+    expect(await answered).toBe(200);
+  });
+});
+
+describe('metadata strings', () => {
+  it.each([
+    ['a CRLF in contentDisposition', { contentDisposition: 'inline\r\nX-Evil: 1' }],
+    ['a line feed in cacheControl', { cacheControl: 'no-store\n' }],
+    ['a NUL in a custom value', { metadata: { k: 'a\u0000b' } }],
+    ['a control character in a custom key', { metadata: { 'k\u0007': 'v' } }],
+  ])('%s is refused on upload and on update', async (_name, fields) => {
+    const name = 'alice/ctl.txt';
+    expect(
+      (await upload('alice', name, 'text/plain', Buffer.from('x'), BUCKET, fields)).status,
+    ).toBe(400);
+    expect((await upload('alice', name, 'text/plain', Buffer.from('x'))).status).toBe(200);
+    const patch = await fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, {
+      method: 'PATCH',
+      headers: { ...as('alice'), 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(fields),
+    });
+    expect(patch.status).toBe(400);
+    const media = await fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`, {
+      headers: as('alice'),
+    });
+    expect(media.status).toBe(200);
+  });
+
+  it('a download that cannot be answered leaves no file open', async () => {
+    // An object stored before such values were refused: its headers cannot be sent.
+    const old = mkdtempSync(join(tmpdir(), 'rivlet-storage-old-'));
+    const opts = {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: old,
+      rulesFile: STARTER_RULES,
+      bucket: BUCKET,
+    };
+    let s = await startStorage(opts);
+    const name = 'alice/old.txt';
+    const m = multipart(name, 'text/plain', Buffer.from('x'));
+    const up = await fetch(
+      `http://127.0.0.1:${s.port}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
+      {
+        method: 'POST',
+        headers: { ...as('alice'), 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': m.type },
+        body: m.body,
+      },
+    );
+    expect(up.status).toBe(200);
+    await s.close();
+    const bucketDir = join(old, 'storage', 'buckets', BUCKET);
+    const metaFile = join(
+      bucketDir,
+      readdirSync(bucketDir).find((f) => f.endsWith('.json'))!,
+    );
+    const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as Record<string, unknown>;
+    writeFileSync(metaFile, JSON.stringify({ ...meta, contentDisposition: 'inline\r\nX: 1' }));
+    s = await startStorage(opts);
+    try {
+      const fds = () => readdirSync('/proc/self/fd').length;
+      const url = `http://127.0.0.1:${s.port}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`;
+      await fetch(url, { headers: as('alice') }).catch(() => undefined);
+      const before = fds();
+      for (let i = 0; i < 50; i++) {
+        await fetch(url, { headers: as('alice') }).then(
+          (r) => r.arrayBuffer(),
+          () => undefined,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      expect(fds()).toBeLessThan(before + 10);
+    } finally {
+      await s.close();
+      rmSync(old, { recursive: true, force: true });
+    }
   });
 });

@@ -370,54 +370,62 @@ service firebase.storage {
     });
     expect(await code(task)).toBe('storage/unauthorized');
 
-    // Raw protocol: no announced length, then more bytes than the rules allow.
+    // Raw protocol: a session needs its length, and never takes more than it announced.
     const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
     const token = `${enc({ alg: 'none', typ: 'JWT' })}.${enc({ user_id: 'carol' })}.`;
     const auth = { Authorization: `Firebase ${token}` };
     const name = 'pictures/carol/sneaky.png';
-    const start = await fetch(
-      `http://127.0.0.1:${custom.port}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
-      {
+    const begin = (length?: number) =>
+      fetch(`http://127.0.0.1:${custom.port}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: {
           ...auth,
           'X-Goog-Upload-Protocol': 'resumable',
           'X-Goog-Upload-Command': 'start',
+          ...(length === undefined
+            ? {}
+            : { 'X-Goog-Upload-Header-Content-Length': String(length) }),
           'Content-Type': 'application/json; charset=utf-8',
         },
         body: JSON.stringify({ name, contentType: 'image/png' }),
-      },
-    );
+      });
+    expect((await begin()).status).toBe(411);
+    expect((await begin(300 * 1024)).status).toBe(403);
+    const start = await begin(600);
     expect(start.status).toBe(200);
     expect(start.headers.get('x-goog-upload-status')).toBe('active');
     const url = start.headers.get('x-goog-upload-url') as string;
     const chunk = await fetch(url, {
       method: 'POST',
       headers: { ...auth, 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '0' },
-      body: new Uint8Array(600),
+      body: new Uint8Array(400),
     });
     expect(chunk.headers.get('x-goog-upload-status')).toBe('active');
-    const query = await fetch(url, {
-      method: 'POST',
-      headers: { ...auth, 'X-Goog-Upload-Command': 'query' },
-    });
-    expect(query.headers.get('x-goog-upload-size-received')).toBe('600');
+    const received = async () =>
+      (
+        await fetch(url, {
+          method: 'POST',
+          headers: { ...auth, 'X-Goog-Upload-Command': 'query' },
+        })
+      ).headers.get('x-goog-upload-size-received');
+    expect(await received()).toBe('400');
     const wrongOffset = await fetch(url, {
       method: 'POST',
       headers: { ...auth, 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '5' },
       body: new Uint8Array(1),
     });
     expect(wrongOffset.status).toBe(400);
-    const last = await fetch(url, {
+    const tooMuch = await fetch(url, {
       method: 'POST',
       headers: {
         ...auth,
         'X-Goog-Upload-Command': 'upload, finalize',
-        'X-Goog-Upload-Offset': '600',
+        'X-Goog-Upload-Offset': '400',
       },
       body: new Uint8Array(600),
     });
-    expect(last.status).toBe(403);
+    expect(tooMuch.status).toBe(413);
+    expect(await received()).toBe('400');
     expect(await code(getMetadata(ref(carol, name)))).toBe('storage/object-not-found');
   });
 
