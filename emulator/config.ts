@@ -11,8 +11,8 @@
  *   RIVLET_APIS_PORT       GIF search and emoji list server port (default: emulator/local-ports.json)
  *   RIVLET_GIF_API_KEY     when set, the only api_key the GIF server accepts (default: any non-empty key)
  *   RIVLET_STORAGE_BUCKET  the one bucket Storage serves (default <project id>.appspot.com)
- *   RIVLET_ALLOWED_ORIGINS comma-separated browser origins served; "scheme://host:*" for any port
- *                          (default: the app on this machine, see shared/origins.ts)
+ *   RIVLET_ALLOWED_ORIGINS comma-separated browser origins served besides the app on this machine
+ *                          (see shared/origins.ts); "scheme://host:*" for any port
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';

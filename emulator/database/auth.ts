@@ -1,6 +1,6 @@
 // Credentials sent with "auth"/"gauth": unsigned ID tokens as the Auth
 // emulator issues them, and "owner" for admin access.
-import { OWNER_TOKEN, decodeIdToken } from '../shared/id-token';
+import { OWNER_TOKEN, readIdToken } from '../shared/id-token';
 import { DbError } from './tree';
 import type { AuthInfo } from './rules';
 
@@ -13,9 +13,8 @@ export interface AuthState {
 export const ANONYMOUS: AuthState = { admin: false, auth: null, expires: null };
 export { OWNER_TOKEN };
 
-export function authFromClaims(claims: Record<string, unknown>): AuthInfo | null {
-  const uid = claims['user_id'] ?? claims['sub'] ?? claims['uid'];
-  if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) return null;
+/** The auth of claims naming `uid`. */
+function authOf(uid: string, claims: Record<string, unknown>): AuthInfo {
   const firebase = claims['firebase'] as Record<string, unknown> | undefined;
   const provider =
     (typeof firebase?.['sign_in_provider'] === 'string'
@@ -35,15 +34,20 @@ export function parseCredential(body: Record<string, unknown>): AuthState {
     if (body['noauth'] === true) return { admin: false, auth: null, expires: null };
     const av = body['authvar'];
     if (typeof av === 'object' && av !== null) {
-      const auth = authFromClaims(av as Record<string, unknown>);
-      if (!auth) throw new DbError('invalid_token', 'Auth override needs a uid');
-      return { admin: false, auth, expires: null };
+      // The Admin SDK's override names its user `uid`.
+      const claims = av as Record<string, unknown>;
+      const uid = claims['uid'];
+      if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128)
+        throw new DbError('invalid_token', 'Auth override needs a uid');
+      return { admin: false, auth: authOf(uid, claims), expires: null };
     }
     return { admin: true, auth: null, expires: null };
   }
-  const claims = decodeIdToken(cred);
-  const auth = claims && authFromClaims(claims);
-  if (!claims || !auth) throw new DbError('invalid_token', 'Could not parse auth token.');
+  // Read as storage reads it: user_id, else sub.
+  const token = readIdToken(cred);
+  if (!token) throw new DbError('invalid_token', 'Could not parse auth token.');
+  const { uid, claims } = token;
+  const auth = authOf(uid, claims);
   const exp = typeof claims['exp'] === 'number' ? (claims['exp'] as number) : null;
   return { admin: false, auth, expires: exp };
 }

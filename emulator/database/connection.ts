@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import { WebSocket } from 'ws';
-import { originMatcher, type OriginCheck } from '../shared/origins';
+import { hostMatcher, originMatcher, type HostCheck, type OriginCheck } from '../shared/origins';
 import { ANONYMOUS, AuthState, OWNER_TOKEN, parseCredential } from './auth';
 import { Engine, Listen, Namespace, Subscriber, WriteKind } from './engine';
 import { parseQuery, readQuery } from './query';
@@ -399,13 +399,15 @@ export class Hub {
   readonly sessions = new Map<string, Connection>();
   verbose: boolean;
   readonly allowOrigin: OriginCheck;
+  readonly allowHost: HostCheck;
 
   constructor(
     readonly engine: Engine,
-    opts: { verbose?: boolean; allowedOrigins?: readonly string[] },
+    opts: { host: string; verbose?: boolean; allowedOrigins?: readonly string[] },
   ) {
     this.verbose = !!opts.verbose || process.env['DATABASE_VERBOSE'] === '1';
     this.allowOrigin = originMatcher(opts.allowedOrigins);
+    this.allowHost = hostMatcher(opts.host, opts.allowedOrigins);
   }
 
   runDisconnects(ns: string, ops: DisconnectOp[]): void {

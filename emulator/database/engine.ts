@@ -481,7 +481,8 @@ export class Engine {
     hash?: string,
   ): void {
     if (this.closed) throw new DbError('unavailable', 'The database is shutting down');
-    const ns = this.ns(nsName);
+    // A namespace is made only by a permitted write that stores something.
+    const ns = this.peek(nsName);
     const now = Date.now();
     const { writes } = this.prepareWrites(ns, kind, path, data, now);
     this.checkWrite(ns, auth, writes, now);
@@ -491,6 +492,7 @@ export class Engine {
       throw new DbError('datastale', 'Transaction hash does not match');
     }
     this.apply(ns, writes);
+    if (ns.holder.root !== null && !this.namespaces.has(nsName)) this.namespaces.set(nsName, ns);
   }
 
   apply(ns: Namespace, writes: PreparedWrite[]): void {

@@ -1,6 +1,6 @@
 // A small REST surface for seeding and checks: GET/PUT/PATCH/DELETE /<path>.json?ns=<namespace>.
 import type http from 'node:http';
-import type { OriginCheck } from '../shared/origins';
+import type { HostCheck, OriginCheck } from '../shared/origins';
 import { ANONYMOUS, parseCredential } from './auth';
 import { TOO_BIG } from './connection';
 import type { Engine, WriteKind } from './engine';
@@ -19,7 +19,7 @@ export function requestUrl(raw: string | undefined): URL | null {
 }
 
 export async function handleRest(
-  ctx: { engine: Engine; allowOrigin: OriginCheck },
+  ctx: { engine: Engine; allowOrigin: OriginCheck; allowHost: HostCheck },
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ): Promise<void> {
@@ -27,6 +27,11 @@ export async function handleRest(
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify(body));
   };
+  if (!ctx.allowHost(req.headers.host)) {
+    req.resume();
+    send(403, { error: 'Host not allowed' });
+    return;
+  }
   const origin = typeof req.headers.origin === 'string' ? req.headers.origin : null;
   if (origin !== null) {
     if (!ctx.allowOrigin(origin)) {

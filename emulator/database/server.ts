@@ -83,6 +83,10 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
           return;
         }
         const origin = req.headers.origin;
+        if (!server.allowHost(req.headers.host)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+          return;
+        }
         if (typeof origin === 'string' && !server.allowOrigin(origin)) {
           socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
           return;

@@ -32,11 +32,38 @@ export function originMatcher(list: readonly string[] = DEFAULT_ALLOWED_ORIGINS)
   };
 }
 
-/** Origins from a comma-separated setting, or the defaults. */
+/** The defaults and the origins of a comma-separated setting, which adds to them. */
 export function originsFromSetting(value: string | undefined): string[] {
   const list = (value ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  return list.length > 0 ? list : DEFAULT_ALLOWED_ORIGINS;
+  return [...new Set([...DEFAULT_ALLOWED_ORIGINS, ...list])];
+}
+
+export type HostCheck = (host: string | undefined) => boolean;
+
+/**
+ * A matcher for `Host` headers, against DNS rebinding: a page of another site that gets its
+ * name pointed at this machine sends that name. IP literals and `localhost` pass, and so do
+ * the listening host and the hosts of the allowed origins; a request without a Host too (no
+ * browser sends one).
+ */
+export function hostMatcher(
+  listenHost: string,
+  origins: readonly string[] = DEFAULT_ALLOWED_ORIGINS,
+): HostCheck {
+  const names = new Set(['localhost', listenHost.toLowerCase()]);
+  for (const o of origins) {
+    const m = /^[a-z][a-z0-9+.-]*:\/\/([^/:[\]]+)/i.exec(o);
+    if (m) names.add(m[1].toLowerCase());
+  }
+  return (host) => {
+    if (host === undefined || host === '') return true;
+    const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host);
+    if (!m) return false;
+    if (m[1] !== undefined) return true;
+    const name = m[2].toLowerCase();
+    return /^\d{1,3}(?:\.\d{1,3}){3}$/.test(name) || names.has(name);
+  };
 }

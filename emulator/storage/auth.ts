@@ -1,4 +1,4 @@
-import { OWNER_TOKEN, decodeIdToken, uidOf } from '../shared/id-token.ts';
+import { OWNER_TOKEN, readIdToken } from '../shared/id-token.ts';
 import type { AuthInfo } from './rules/index.ts';
 
 export type Caller = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'user'; auth: AuthInfo };
@@ -16,9 +16,7 @@ export function callerFromHeader(header: string | undefined): Caller {
   if (!m) throw new AuthError('Malformed Authorization header');
   const token = m[1];
   if (token === OWNER_TOKEN) return { kind: 'admin' };
-  const claims = decodeIdToken(token);
-  if (!claims) throw new AuthError('Invalid ID token');
-  const uid = uidOf(claims);
-  if (uid === null) throw new AuthError('ID token has no user id');
-  return { kind: 'user', auth: { uid, token: claims } };
+  const read = readIdToken(token);
+  if (!read) throw new AuthError('Invalid ID token');
+  return { kind: 'user', auth: { uid: read.uid, token: read.claims } };
 }

@@ -1,7 +1,7 @@
 // Requests to their handlers: /v0/b/<bucket>/o for uploads and lists, /v0/b/<bucket>/o/<name>
 // for an object's metadata, media, update and delete.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { OriginCheck } from '../shared/origins.ts';
+import type { HostCheck, OriginCheck } from '../shared/origins.ts';
 import { AuthError, callerFromHeader, type Caller } from './auth.ts';
 import { download } from './downloads.ts';
 import { HttpError, MAX_JSON_BODY, cors, decode, parseJsonObject, readBody, send } from './http.ts';
@@ -14,6 +14,7 @@ export interface RouteContext {
   uploads: Uploads;
   authorize: Authorize;
   allowOrigin: OriginCheck;
+  allowHost: HostCheck;
   /** The one bucket served, when configured. */
   bucket?: string;
 }
@@ -24,6 +25,7 @@ export async function route(
   res: ServerResponse,
 ): Promise<void> {
   const { store, authorize } = ctx;
+  if (!ctx.allowHost(req.headers.host)) throw new HttpError(403, 'Host not allowed');
   if (cors(req, res, ctx.allowOrigin) === 'answered') return;
   const rawUrl = req.url ?? '/';
   const q = rawUrl.indexOf('?');

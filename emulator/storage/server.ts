@@ -7,7 +7,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
-import { originMatcher } from '../shared/origins.ts';
+import { hostMatcher, originMatcher } from '../shared/origins.ts';
 import type { Caller } from './auth.ts';
 import { HttpError, send } from './http.ts';
 import { acquireLock } from './lock.ts';
@@ -128,6 +128,7 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
     uploads,
     authorize,
     allowOrigin: originMatcher(opts.allowedOrigins),
+    allowHost: hostMatcher(opts.host, opts.allowedOrigins),
     ...(opts.bucket !== undefined ? { bucket: opts.bucket } : {}),
   };
 

@@ -1,9 +1,13 @@
 // Hostile input on the running database stand-in: each attack is refused or contained, and
 // the server keeps serving everyone else.
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { loadConfig } from '../config';
 import { MAX_UPDATE_ENTRIES } from '../database/engine';
+import { MAX_CLAIM_DEPTH, MAX_TOKEN_CHARS } from '../shared/id-token';
+import { originMatcher } from '../shared/origins';
 import {
   HOST,
   NS,
@@ -64,14 +68,14 @@ afterAll(async () => {
 
 describe('request lines that are not URLs', () => {
   it.each([
-    ['GET // HTTP/1.1', 'GET // HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['GET // HTTP/1.1', 'GET // HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
     [
       'an absolute form that does not parse',
-      'GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
     ],
     [
       'a websocket upgrade to //',
-      'GET // HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+      'GET // HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
         'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
     ],
   ])('%s gets 400 and the server stays up', async (_name, text) => {
@@ -165,6 +169,10 @@ describe('resources held for a client', () => {
     for (let i = 0; i < 200; i++) {
       const res = await rest('/t/x', {}, `probe-${i}`);
       expect(res.status).toBe(401);
+      const write = await rest('/t/x', { method: 'PUT', body: '1' }, `probe-w${i}`);
+      expect(write.status).toBe(401);
+      const nothing = await rest('/t/x', { method: 'DELETE', headers: owner }, `probe-d${i}`);
+      expect(nothing.status).toBe(200);
     }
     const c = await RawClient.open(port, 'v=5&ns=probe-socket');
     c.close();
@@ -244,5 +252,94 @@ describe('browser origins', () => {
       ws.on('error', () => undefined);
     });
     expect(status).toBe(403);
+  });
+});
+
+/** A request with the given Host header; answers the status and body. */
+function withHost(
+  host: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: HOST, port, path: `${path}.json?ns=${NS}`, headers: { ...headers, Host: host } },
+      (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('hosts', () => {
+  it.each([
+    ['a foreign name', 'rebind.example', 403],
+    ['a foreign name with a port', 'rebind.example:9000', 403],
+    ['localhost', 'localhost', 200],
+    ['an IPv4 literal', '192.168.1.5:9000', 200],
+    ['an IPv6 literal', '[::1]:9000', 200],
+  ])('%s as Host, with the admin credential', async (_name, host, status) => {
+    await rest('/t/secret', { method: 'PUT', headers: owner, body: '"s"' });
+    const res = await withHost(host, '/t/secret', owner);
+    expect(res.status).toBe(status);
+    if (status === 403) expect(res.body).not.toContain('"s"');
+  });
+
+  it('a websocket under a foreign Host is refused at the upgrade', async () => {
+    const ws = new WebSocket(`ws://${HOST}:${port}/.ws?v=5&ns=${NS}`, {
+      headers: { Host: 'rebind.example' },
+    });
+    const status = await new Promise<number>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => undefined);
+    });
+    expect(status).toBe(403);
+  });
+});
+
+describe('tokens', () => {
+  const b64 = (text: string) => Buffer.from(text).toString('base64url');
+  const header = b64(JSON.stringify({ alg: 'none', typ: 'JWT' }));
+  const unsigned = (claims: unknown) => `${header}.${b64(JSON.stringify(claims))}.`;
+  const nested = (n: number) => `${'{"d":'.repeat(n)}"x"${'}'.repeat(n)}`;
+  const withDepth = (n: number) => `${header}.${b64(`{"user_id":"mallory","deep":${nested(n)}}`)}.`;
+
+  it.each([
+    ['claims nested 30,000 deep', withDepth(30_000)],
+    [
+      'a token over the size bound',
+      unsigned({ user_id: 'mallory', pad: 'p'.repeat(MAX_TOKEN_CHARS) }),
+    ],
+    ['a token naming its user only by a uid claim', unsigned({ uid: 'mallory' })],
+  ])('%s is refused, and the socket is signed out', async (_name, cred) => {
+    const c = await raw('mallory');
+    expect((await c.request('auth', { cred })).s).toBe('invalid_token');
+    expect((await c.request('p', { p: '/private/mallory/x', d: 1 })).s).toBe('permission_denied');
+  });
+
+  it(`claims nested ${MAX_CLAIM_DEPTH} deep are read`, async () => {
+    const c = await raw(null);
+    const cred = withDepth(MAX_CLAIM_DEPTH - 1);
+    expect((await c.request('auth', { cred })).s).toBe('ok');
+    expect((await c.request('p', { p: '/private/mallory/x', d: 1 })).s).toBe('ok');
+  });
+});
+
+describe('configured origins', () => {
+  it('RIVLET_ALLOWED_ORIGINS adds to the app on this machine', () => {
+    const cfg = loadConfig({
+      RIVLET_PROJECT_ID: 'demo-rivlet',
+      RIVLET_ALLOWED_ORIGINS: 'http://192.168.1.5:8100',
+    });
+    const allow = originMatcher(cfg.allowedOrigins);
+    expect(allow('http://192.168.1.5:8100')).toBe(true);
+    expect(allow('http://localhost:8100')).toBe(true);
+    expect(allow('capacitor://localhost')).toBe(true);
+    expect(allow('http://192.168.1.6:8100')).toBe(false);
   });
 });

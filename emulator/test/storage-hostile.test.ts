@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_CLAIM_DEPTH } from '../shared/id-token.ts';
 import { MAX_SESSIONS_PER_CALLER } from '../storage/uploads.ts';
 import { startStorage, type StorageServer } from '../storage/server.ts';
 
@@ -337,5 +338,43 @@ describe('metadata strings', () => {
       await s.close();
       rmSync(old, { recursive: true, force: true });
     }
+  });
+});
+
+describe('hosts and tokens', () => {
+  /** A list request with the given Host header and credential. */
+  const list = (host: string, authorization: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        `${base}/v0/b/${BUCKET}/o?prefix=`,
+        { headers: { Host: host, Authorization: authorization } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['a foreign name', 'rebind.example:9199', 403],
+    ['localhost', 'localhost:9199', 200],
+    ['an IP literal', '10.0.2.2:9199', 200],
+  ])('%s as Host, with the admin credential', async (_name, host, status) => {
+    expect(await list(host, 'Bearer owner')).toBe(status);
+  });
+
+  const b64 = (text: string) => Buffer.from(text).toString('base64url');
+  const header = b64(JSON.stringify({ alg: 'none', typ: 'JWT' }));
+  const nested = (n: number) => `${'{"d":'.repeat(n)}"x"${'}'.repeat(n)}`;
+  const withDepth = (n: number) => `${header}.${b64(`{"user_id":"alice","deep":${nested(n)}}`)}.`;
+  it.each([
+    // Node refuses headers over 16 kB before any of this is read.
+    ['claims nested 1,000 deep', withDepth(1000), 401],
+    ['a token naming its user only by a uid claim', `${header}.${b64('{"uid":"alice"}')}.`, 401],
+    [`claims nested ${MAX_CLAIM_DEPTH - 1} deep`, withDepth(MAX_CLAIM_DEPTH - 1), 200],
+  ])('%s', async (_name, token, status) => {
+    expect(await list('127.0.0.1', `Firebase ${token}`)).toBe(status);
   });
 });
