@@ -18,6 +18,18 @@ const MAX_ANONYMOUS_MESSAGE_CHARS = 256 * 1024;
 /** Bytes that may wait in a socket's send buffer; a client that lets more pile up is dropped. */
 const MAX_SEND_BUFFER = 64 * 1024 * 1024;
 const MAX_LISTENS = 5000;
+/**
+ * Orders the rules do not index, per connection: each builds an index of its location's
+ * children for this connection's listens alone.
+ */
+export const MAX_UNINDEXED_ORDERS = 16;
+/**
+ * Characters of unfinished messages held for all connections together: room for several
+ * of the largest writes (a picture is up to 10 million) at once.
+ */
+export const MAX_INCOMING_CHARS = 64 * 1024 * 1024;
+/** Open sockets (websockets and REST requests together). */
+export const MAX_CONNECTIONS = 1000;
 /** Outgoing messages above this are sent as several frames. */
 const OUT_FRAME_CHARS = 1024 * 1024;
 const DEFAULT_NS = 'default';
@@ -72,9 +84,11 @@ export class Connection implements Subscriber {
   private buffer: string[] | null = null;
   private expected = 0;
   private buffered = 0;
-  /** Frames of an oversized message still to come, and its request number. */
+  /** Frames of a refused message still to come, its request number and refusal. */
   private skipping = 0;
   private skippedR = 0;
+  private skippedStatus = '';
+  private skippedWhy = '';
   /** Credentials were accepted once on this socket. */
   private identified = false;
   alive = true;
@@ -90,15 +104,21 @@ export class Connection implements Subscriber {
     readonly origin: string | null,
   ) {}
 
-  send(text: string): void {
-    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+  /** Whether the socket takes more; a client that stops reading is dropped here. */
+  accepts(): boolean {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return false;
     // A client that stops reading would make the server hold every push for it.
     if (this.ws.bufferedAmount > MAX_SEND_BUFFER) {
       console.warn(`[database] ${this.session}: client does not read its pushes; dropped`);
       this.onClosed();
       this.ws.terminate();
-      return;
+      return false;
     }
+    return true;
+  }
+
+  send(text: string): void {
+    if (!this.accepts()) return;
     if (this.server.verbose) console.log(`[database] ${this.session} <- ${text.slice(0, 300)}`);
     for (const f of frames(text)) this.ws.send(f);
   }
@@ -135,24 +155,34 @@ export class Connection implements Subscriber {
   }
 
   onFrame(text: string): void {
-    if (this.broken) return;
+    // Frames already read when the socket was dropped are not acted upon.
+    if (this.broken || this.closed) return;
     if (this.skipping > 0) {
-      if (--this.skipping === 0) {
-        this.respond(reply(this.skippedR, 'write_too_big', JSON.stringify(TOO_BIG)));
-      }
+      if (--this.skipping === 0) this.refuseSkipped();
       return;
     }
     if (this.buffer !== null) {
+      if (!this.server.take(text.length)) {
+        this.buffer.push(text);
+        this.refuse(
+          this.buffer[0],
+          this.expected - this.buffer.length,
+          'unavailable',
+          'The server holds too many unfinished messages; try again',
+        );
+        this.dropBuffer();
+        return;
+      }
       this.buffer.push(text);
       this.buffered += text.length;
       if (this.buffered > this.messageLimit) {
-        this.tooLarge(this.buffer[0], this.expected - this.buffer.length);
-        this.buffer = null;
+        this.refuse(this.buffer[0], this.expected - this.buffer.length, 'write_too_big', TOO_BIG);
+        this.dropBuffer();
         return;
       }
       if (this.buffer.length === this.expected) {
         const msg = this.buffer.join('');
-        this.buffer = null;
+        this.dropBuffer();
         this.onMessage(msg);
       }
       return;
@@ -166,26 +196,39 @@ export class Connection implements Subscriber {
       return;
     }
     if (text.length > this.messageLimit) {
-      this.tooLarge(text, 0);
+      this.refuse(text, 0, 'write_too_big', TOO_BIG);
       return;
     }
     this.onMessage(text);
   }
 
+  /** Lets go of an unfinished message and its share of the incoming budget. */
+  private dropBuffer(): void {
+    this.server.give(this.buffered);
+    this.buffer = null;
+    this.buffered = 0;
+  }
+
   /**
-   * A message over the limit: the rest of its frames are dropped unread and a write is
-   * refused by its request number; without one the connection ends.
+   * A message that is not taken in (over the limit, or over the budget of all connections):
+   * the rest of its frames are dropped unread and a write is refused by its request number;
+   * without one the connection ends.
    */
-  private tooLarge(first: string, framesLeft: number): void {
+  private refuse(first: string, framesLeft: number, status: string, why: string): void {
     const m = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/.exec(first);
     if (!m || !this.identified) {
-      this.protocolError('Message too large');
+      this.protocolError(status === 'write_too_big' ? 'Message too large' : why);
       return;
     }
     this.skippedR = Number(m[1]);
+    this.skippedStatus = status;
+    this.skippedWhy = why;
     this.skipping = framesLeft;
-    if (framesLeft === 0)
-      this.respond(reply(this.skippedR, 'write_too_big', JSON.stringify(TOO_BIG)));
+    if (framesLeft === 0) this.refuseSkipped();
+  }
+
+  private refuseSkipped(): void {
+    this.respond(reply(this.skippedR, this.skippedStatus, JSON.stringify(this.skippedWhy)));
   }
 
   private onMessage(text: string): void {
@@ -343,13 +386,15 @@ export class Connection implements Subscriber {
   }
 
   private listen(r: number | string, b: Record<string, unknown>): void {
+    if (this.closed) return;
     const engine = this.server.engine;
     const p = parsePath(b['p']);
     const tag = typeof b['t'] === 'number' ? b['t'] : null;
     // Only a tagged listen carries a query; an untagged one reads the whole location.
     const spec = tag !== null ? parseQuery(b['q'] ?? {}) : null;
     const rq = readQuery(spec);
-    if (!engine.canRead(this.ns, this.auth, p, rq)) {
+    const deps: string[][] = [];
+    if (!engine.canRead(this.ns, this.auth, p, rq, deps)) {
       throw new DbError('permission_denied', 'Permission denied');
     }
     const key = this.listenKey(p, tag);
@@ -357,24 +402,43 @@ export class Connection implements Subscriber {
     if (!old && this.listens.size >= MAX_LISTENS) {
       throw new DbError('too_many_listens', `At most ${MAX_LISTENS} listens per connection`);
     }
+    // An order the rules do not index still works (the SDK warns of it), within a bound.
+    const unindexed = spec !== null && !engine.isIndexed(p, spec);
+    if (unindexed) {
+      const order = (l: Listen) => pathString(l.path) + '|' + l.spec!.indexKey;
+      const orders = new Set<string>();
+      for (const l of this.listens.values()) {
+        if (l !== old && l.spec !== null && !engine.isIndexed(l.path, l.spec)) orders.add(order(l));
+      }
+      const mine = pathString(p) + '|' + spec.indexKey;
+      if (!orders.has(mine) && orders.size >= MAX_UNINDEXED_ORDERS) {
+        throw new DbError(
+          'too_many_listens',
+          `At most ${MAX_UNINDEXED_ORDERS} orders without an .indexOn per connection`,
+        );
+      }
+    }
     if (old) engine.removeListen(old);
-    this.listens.set(key, engine.addListen(this, this.ns, p, tag, b['q'], spec, rq));
-    // An order the rules do not index still works; the SDK warns of it.
-    const warn = spec !== null && !engine.isIndexed(p, spec);
-    this.respond(reply(r, 'ok', warn ? '{"w":["no_index"]}' : '{}'));
+    this.listens.set(key, engine.addListen(this, this.ns, p, tag, b['q'], spec, rq, deps));
+    this.respond(reply(r, 'ok', unindexed ? '{"w":["no_index"]}' : '{}'));
+  }
+
+  /** A listen its read rules no longer allow: dropped, and cancelled for the client. */
+  revoke(l: Listen): void {
+    const key = this.listenKey(l.path, l.tag);
+    if (this.listens.get(key) === l) this.listens.delete(key);
+    this.server.engine.removeListen(l);
+    const body: Record<string, unknown> = { p: pathString(l.path) };
+    if (l.tag !== null) body['q'] = [l.queryRaw ?? {}];
+    this.send(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
   }
 
   /** New credentials: listens that may no longer be read are revoked. */
   private setAuth(next: AuthState): void {
     this.auth = next;
     const engine = this.server.engine;
-    for (const [key, l] of this.listens) {
-      if (engine.canRead(this.ns, next, l.path, l.readQuery)) continue;
-      engine.removeListen(l);
-      this.listens.delete(key);
-      const body: Record<string, unknown> = { p: pathString(l.path) };
-      if (l.tag !== null) body['q'] = [l.queryRaw ?? {}];
-      this.send(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
+    for (const l of [...this.listens.values()]) {
+      if (!engine.stillReadable(l)) this.revoke(l);
     }
   }
 
@@ -382,6 +446,7 @@ export class Connection implements Subscriber {
   onClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.buffer !== null) this.dropBuffer();
     const engine = this.server.engine;
     for (const l of this.listens.values()) engine.removeListen(l);
     this.listens.clear();
@@ -400,6 +465,8 @@ export class Hub {
   verbose: boolean;
   readonly allowOrigin: OriginCheck;
   readonly allowHost: HostCheck;
+  /** Characters of unfinished incoming messages, all connections together. */
+  private incoming = 0;
 
   constructor(
     readonly engine: Engine,
@@ -408,6 +475,17 @@ export class Hub {
     this.verbose = !!opts.verbose || process.env['DATABASE_VERBOSE'] === '1';
     this.allowOrigin = originMatcher(opts.allowedOrigins);
     this.allowHost = hostMatcher(opts.host, opts.allowedOrigins);
+  }
+
+  /** Takes `n` characters of the incoming budget; false when they do not fit. */
+  take(n: number): boolean {
+    if (this.incoming + n > MAX_INCOMING_CHARS) return false;
+    this.incoming += n;
+    return true;
+  }
+
+  give(n: number): void {
+    this.incoming -= n;
   }
 
   runDisconnects(ns: string, ops: DisconnectOp[]): void {

@@ -44,7 +44,13 @@ import {
 
 /** Something that receives pushes (a client connection). */
 export interface Subscriber {
+  /** The credentials its listens are read with. */
+  readonly auth: AuthState;
+  /** Whether it takes pushes still; asked before one is built (false once it is gone). */
+  accepts(): boolean;
   push(text: string): void;
+  /** Its listen may no longer be read: dropped, and cancelled for the client. */
+  revoke(l: Listen): void;
 }
 
 export interface Listen {
@@ -59,6 +65,14 @@ export interface Listen {
   index: ChildIndex | null;
   window: Set<string> | null;
   trie: TrieNode;
+  /** Stored paths its read rules read when last checked: a write at or around one checks again. */
+  deps: string[][];
+}
+
+/** Listens by the stored paths their read rules depend on. */
+class DepNode {
+  children = new Map<string, DepNode>();
+  listens = new Set<Listen>();
 }
 
 class TrieNode {
@@ -74,6 +88,7 @@ class TrieNode {
 export class Namespace {
   holder: Holder = { root: null };
   trie = new TrieNode(null, '');
+  deps = new DepNode();
   /** Open connections on this namespace. */
   connections = 0;
   constructor(readonly name: string) {}
@@ -232,6 +247,8 @@ export class Engine {
   onFatal: ((err: Error) => void) | null = null;
   /** Child indexes built from a whole branch so far (a read of every child). */
   indexBuilds = 0;
+  /** Listens registered. */
+  listenCount = 0;
   private standingRun = 0;
 
   constructor(
@@ -350,12 +367,28 @@ export class Engine {
     return (p) => nodeAt(ns.holder.root, p);
   }
 
-  /** Whether a read of `path` (with the query's view of it, if any) is allowed. */
-  canRead(ns: Namespace, auth: AuthState, path: string[], query: QueryInfo = NO_QUERY): boolean {
+  /**
+   * Whether a read of `path` (with the query's view of it, if any) is allowed; the stored
+   * paths the rules read go to `deps` when given.
+   */
+  canRead(
+    ns: Namespace,
+    auth: AuthState,
+    path: string[],
+    query: QueryInfo = NO_QUERY,
+    deps?: string[][],
+  ): boolean {
     if (auth.admin) return true;
     const ctx: RuleContext = { auth: auth.auth, now: Date.now(), query };
+    const read = this.reader(ns);
+    const reader = deps
+      ? (p: string[]) => {
+          deps.push(p);
+          return read(p);
+        }
+      : read;
     try {
-      return this.rules.canRead(path, ctx, this.reader(ns));
+      return this.rules.canRead(path, ctx, reader);
     } catch (e) {
       console.error('[database] read rule failed:', (e as Error).message);
       return false;
@@ -516,6 +549,8 @@ export class Engine {
     }
     if (changed.length === 0) return;
     for (const w of changed) this.updateIndexes(ns, w.path, before);
+    // Listens whose read rules read what changed are checked before anything is pushed.
+    this.recheckReads(ns, changed);
     this.fanOut(ns, changed);
     this.scheduleFlush();
   }
@@ -613,6 +648,7 @@ export class Engine {
       return s;
     };
     for (const [l, p] of pending) {
+      if (!l.sub.accepts()) continue;
       try {
         if (l.spec === null) this.pushPlain(l, p, text);
         else this.pushQuery(l, p, text);
@@ -708,7 +744,9 @@ export class Engine {
     queryRaw: unknown,
     spec: QuerySpec | null,
     rq: QueryInfo = readQuery(spec),
+    deps: string[][] = [],
   ): Listen {
+    if (!sub.accepts()) throw new DbError('unavailable', 'The client takes no pushes');
     const t = this.trieNode(ns, path);
     const node = nodeAt(ns.holder.root, path);
     const l: Listen = {
@@ -722,6 +760,7 @@ export class Engine {
       index: null,
       window: null,
       trie: t,
+      deps,
     };
     if (spec) {
       const idx = this.index(ns, path, spec);
@@ -734,12 +773,80 @@ export class Engine {
       sub.push(dataPush(path, json(node), null));
     }
     t.listens.add(l);
+    this.listenCount++;
+    this.watchDeps(l);
     return l;
+  }
+
+  /** Checks a listen's read rules again (new credentials, or a write to what they read). */
+  stillReadable(l: Listen): boolean {
+    this.unwatchDeps(l);
+    const deps: string[][] = [];
+    if (!this.canRead(l.ns, l.sub.auth, l.path, l.readQuery, deps)) return false;
+    l.deps = deps;
+    this.watchDeps(l);
+    return true;
+  }
+
+  private watchDeps(l: Listen): void {
+    for (const p of l.deps) {
+      let d = l.ns.deps;
+      for (const k of p) {
+        let c = d.children.get(k);
+        if (!c) d.children.set(k, (c = new DepNode()));
+        d = c;
+      }
+      d.listens.add(l);
+    }
+  }
+
+  private unwatchDeps(l: Listen): void {
+    for (const p of l.deps) {
+      const trail: DepNode[] = [l.ns.deps];
+      for (const k of p) {
+        const c = trail[trail.length - 1].children.get(k);
+        if (!c) break;
+        trail.push(c);
+      }
+      if (trail.length !== p.length + 1) continue;
+      trail[p.length].listens.delete(l);
+      for (let i = p.length; i > 0; i--) {
+        const n = trail[i];
+        if (n.listens.size > 0 || n.children.size > 0) break;
+        trail[i - 1].children.delete(p[i - 1]);
+      }
+    }
+  }
+
+  /** Revokes the listens whose read rules no longer allow them after `writes`. */
+  private recheckReads(ns: Namespace, writes: PreparedWrite[]): void {
+    const root = ns.deps;
+    if (root.children.size === 0 && root.listens.size === 0) return;
+    const hit = new Set<Listen>();
+    const all = (d: DepNode) => {
+      for (const l of d.listens) hit.add(l);
+      for (const c of d.children.values()) all(c);
+    };
+    for (const w of writes) {
+      let d: DepNode | undefined = root;
+      for (const k of w.path) {
+        for (const l of d.listens) hit.add(l);
+        d = d.children.get(k);
+        if (!d) break;
+      }
+      if (d) all(d);
+    }
+    for (const l of hit) {
+      if (!l.trie.listens.has(l)) continue;
+      if (!this.stillReadable(l)) l.sub.revoke(l);
+    }
   }
 
   removeListen(l: Listen): void {
     const t = l.trie;
     if (!t.listens.delete(l)) return;
+    this.listenCount--;
+    this.unwatchDeps(l);
     if (l.index && --l.index.refs === 0 && !l.index.keep) t.indexes.delete(l.spec!.indexKey);
     let cur: TrieNode | null = t;
     while (
@@ -809,6 +916,7 @@ export class Engine {
     for (const ns of this.namespaces.values()) {
       ns.holder.root = null;
       ns.trie = new TrieNode(null, '');
+      ns.deps = new DepNode();
     }
     try {
       this.load();

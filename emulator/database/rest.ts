@@ -19,7 +19,14 @@ export function requestUrl(raw: string | undefined): URL | null {
 }
 
 export async function handleRest(
-  ctx: { engine: Engine; allowOrigin: OriginCheck; allowHost: HostCheck },
+  ctx: {
+    engine: Engine;
+    allowOrigin: OriginCheck;
+    allowHost: HostCheck;
+    /** The incoming budget shared with the websockets (characters, here bytes). */
+    take(n: number): boolean;
+    give(n: number): void;
+  },
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ): Promise<void> {
@@ -105,12 +112,21 @@ export async function handleRest(
       if (declared > MAX_WRITE_CHARS * 3) throw new DbError('write_too_big', TOO_BIG);
       const chunks: Buffer[] = [];
       let size = 0;
-      for await (const c of req) {
-        size += (c as Buffer).length;
-        if (size > MAX_WRITE_CHARS * 3) throw new DbError('write_too_big', TOO_BIG);
-        chunks.push(c as Buffer);
+      let text: string;
+      try {
+        for await (const c of req) {
+          const n = (c as Buffer).length;
+          if (size + n > MAX_WRITE_CHARS * 3) throw new DbError('write_too_big', TOO_BIG);
+          if (!ctx.take(n)) {
+            throw new DbError('unavailable', 'The server holds too many unfinished requests');
+          }
+          size += n;
+          chunks.push(c as Buffer);
+        }
+        text = Buffer.concat(chunks).toString('utf8');
+      } finally {
+        ctx.give(size);
       }
-      const text = Buffer.concat(chunks).toString('utf8');
       if (text.length > MAX_WRITE_CHARS) throw new DbError('write_too_big', TOO_BIG);
       try {
         data = JSON.parse(text);
@@ -130,7 +146,9 @@ export async function handleRest(
           ? 401
           : e.status === 'write_too_big'
             ? 413
-            : 400;
+            : e.status === 'unavailable'
+              ? 503
+              : 400;
       if (!req.complete) req.resume();
       send(code, { error: e.message });
     } else {

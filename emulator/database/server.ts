@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { ANONYMOUS, AuthState, OWNER_TOKEN } from './auth';
-import { Hub, MAX_FRAME_BYTES } from './connection';
+import { Hub, MAX_CONNECTIONS, MAX_FRAME_BYTES } from './connection';
 import { Engine } from './engine';
 import { handleRest, requestUrl } from './rest';
 import { loadRules } from './rules';
@@ -26,10 +26,11 @@ export interface DatabaseOptions {
 export interface DatabaseServer {
   port: number;
   /**
-   * Open connections, namespaces held in memory, and child indexes built from a whole branch
-   * so far (a write below an index or a query on a built one reads only what changed).
+   * Open connections, namespaces held in memory, listens registered, and child indexes built
+   * from a whole branch so far (a write below an index or a query on a built one reads only
+   * what changed).
    */
-  stats(): { connections: number; namespaces: number; indexBuilds: number };
+  stats(): { connections: number; namespaces: number; listens: number; indexBuilds: number };
   close(): Promise<void>;
 }
 
@@ -71,6 +72,8 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
       });
     });
     httpServer = srv;
+    // Sockets beyond the bound are closed as they come (upgraded ones count too).
+    srv.maxConnections = MAX_CONNECTIONS;
     srv.on('upgrade', (req, socket, head) => {
       try {
         const url = requestUrl(req.url);
@@ -154,6 +157,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<DatabaseServ
       stats: () => ({
         connections: server.connections.size,
         namespaces: engine.namespaces.size,
+        listens: engine.listenCount,
         indexBuilds: engine.indexBuilds,
       }),
       close() {

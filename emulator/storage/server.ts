@@ -39,6 +39,8 @@ export interface StorageServer {
 
 const DEFAULT_MAX_OBJECT = 256 * 1024 * 1024;
 const SESSION_IDLE_MS = 60 * 60 * 1000;
+/** Open sockets; more are closed as they come. */
+export const MAX_CONNECTIONS = 1000;
 
 export async function startStorage(opts: StorageOptions): Promise<StorageServer> {
   const log = opts.log ?? (() => undefined);
@@ -141,6 +143,7 @@ export async function startStorage(opts: StorageOptions): Promise<StorageServer>
     else socket.destroy();
   });
   server.keepAliveTimeout = 5000;
+  server.maxConnections = MAX_CONNECTIONS;
 
   const sweeper = setInterval(() => uploads.sweep(Date.now() - SESSION_IDLE_MS), 60_000);
   sweeper.unref();
