@@ -350,6 +350,7 @@ export class Connection implements Subscriber {
         const p = parsePath(b['p'], a === 'o');
         const kind: WriteKind = a === 'o' ? 'set' : 'merge';
         const now = Date.now();
+        engine.refuseEarly(this.auth, kind, p, b['d']);
         const { writes } = engine.prepareWrites(this.ns, kind, p, b['d'], now);
         engine.checkWrite(this.ns, this.auth, writes, now);
         const id = engine.store.queueDisconnect({

@@ -474,6 +474,14 @@ export class Engine {
     return { writes, sawPriority: ctx.sawPriority };
   }
 
+  /** Refuses, before the value is built, a write that stores a child the rules allow nowhere. */
+  refuseEarly(auth: AuthState, kind: WriteKind, path: string[], data: unknown): void {
+    if (auth.admin) return;
+    if (this.rules.storesRefusedChild(path, data, kind === 'merge')) {
+      throw new DbError('permission_denied', 'Permission denied');
+    }
+  }
+
   checkWrite(ns: Namespace, auth: AuthState, writes: PreparedWrite[], now: number): void {
     if (auth.admin || writes.length === 0) return;
     const root = ns.holder.root;
@@ -517,6 +525,7 @@ export class Engine {
     // A namespace is made only by a permitted write that stores something.
     const ns = this.peek(nsName);
     const now = Date.now();
+    this.refuseEarly(auth, kind, path, data);
     const { writes } = this.prepareWrites(ns, kind, path, data, now);
     this.checkWrite(ns, auth, writes, now);
     // The hash is compared only for a permitted writer: a refused one must not learn from

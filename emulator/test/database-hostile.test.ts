@@ -4,20 +4,32 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import path from 'node:path';
+import { ref, set } from 'firebase/database';
 import { loadConfig } from '../config';
-import { MAX_UPDATE_ENTRIES } from '../database/engine';
+import { ANONYMOUS, type AuthState } from '../database/auth';
+import { MAX_CONNECTIONS, MAX_INCOMING_CHARS, MAX_UNINDEXED_ORDERS } from '../database/connection';
+import { Engine, MAX_UPDATE_ENTRIES, type Listen } from '../database/engine';
+import { parseQuery } from '../database/query';
+import { loadRules } from '../database/rules';
+import { Store } from '../database/store';
 import { MAX_CLAIM_DEPTH, MAX_TOKEN_CHARS } from '../shared/id-token';
 import { originMatcher } from '../shared/origins';
 import {
   HOST,
   NS,
   RawClient,
+  TEST_RULES,
   TestServer,
+  client,
+  closeClients,
   idToken,
   removeTempDirs,
   sleep,
   startServer,
+  tempDir,
   waitFor,
+  watch,
 } from './database-helpers';
 
 let server: TestServer;
@@ -61,6 +73,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await closeClients();
   for (const c of raws) c.close();
   await server.close();
   removeTempDirs();
@@ -341,5 +354,220 @@ describe('configured origins', () => {
     expect(allow('http://localhost:8100')).toBe(true);
     expect(allow('capacitor://localhost')).toBe(true);
     expect(allow('http://192.168.1.6:8100')).toBe(false);
+  });
+});
+
+describe('listens', () => {
+  it(`at most ${MAX_UNINDEXED_ORDERS} orders without an index per connection`, async () => {
+    await rest('/t/wide', { method: 'PUT', headers: owner, body: '{"a":{"c0":1},"b":{"c0":2}}' });
+    const c = await raw('alice');
+    const q = (t: number, child: string, l = 1) =>
+      c.request('q', { p: '/t/wide', t, q: { i: child, l, vf: 'l' }, h: '' });
+    for (let i = 0; i < MAX_UNINDEXED_ORDERS; i++) {
+      const res = await q(i + 1, `c${i}`);
+      expect(res).toEqual({ s: 'ok', d: { w: ['no_index'] } });
+    }
+    expect((await q(100, 'one-more')).s).toBe('too_many_listens');
+    // The same orders with other windows, and indexed orders, still come.
+    expect((await q(101, 'c0', 2)).s).toBe('ok');
+    const byKey = await c.request('q', { p: '/t/wide', t: 102, q: { i: '.key', l: 1, vf: 'l' } });
+    expect(byKey).toEqual({ s: 'ok', d: {} });
+    // An order given up makes room for another.
+    expect((await c.request('n', { p: '/t/wide', t: 1 })).s).toBe('ok');
+    expect((await q(104, 'other')).s).toBe('too_many_listens');
+    expect((await c.request('n', { p: '/t/wide', t: 101 })).s).toBe('ok');
+    expect((await q(103, 'one-more')).s).toBe('ok');
+  });
+
+  it('listens that arrive after their socket was dropped are not kept', async () => {
+    const big = JSON.stringify({ a: 'F'.repeat(4 * 1024 * 1024) });
+    await rest('/t/flood2', { method: 'PUT', headers: owner, body: big });
+    const before = server.stats();
+    const ws = new WebSocket(`ws://${HOST}:${port}/.ws?v=5&ns=${NS}`);
+    await new Promise((r) => ws.once('message', r));
+    (ws as unknown as { _socket: net.Socket })._socket.pause();
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: idToken('alice') } } }));
+    // Each listen is answered with 4 MB the client does not read: the socket is dropped midway.
+    for (let t = 1; t <= 40; t++) {
+      const b = { p: '/t/flood2', t, q: { l: t, vf: 'l' }, h: '' };
+      ws.send(JSON.stringify({ t: 'd', d: { r: t + 1, a: 'q', b } }));
+    }
+    await waitFor(() => server.stats().connections === before.connections, 'the drop');
+    await sleep(200);
+    expect(server.stats().listens).toBe(before.listens);
+    ws.terminate();
+    await stillServing();
+  });
+
+  it('a listen whose read rule reads written data is revoked when that data changes', async () => {
+    await rest('/members/r1', { method: 'PUT', headers: owner, body: '{"alice":true}' });
+    await rest('/rooms/r1', { method: 'PUT', headers: owner, body: '{"m1":"hi"}' });
+    const c = await raw('alice');
+    expect((await c.request('q', { p: '/rooms/r1', h: '' })).s).toBe('ok');
+    const tagged = { p: '/rooms/r1', t: 7, q: { l: 5, vf: 'r' }, h: '' };
+    expect((await c.request('q', tagged)).s).toBe('ok');
+    await rest('/rooms/r1/m2', { method: 'PUT', headers: owner, body: '"still in"' });
+    await c.waitMessage((m) => JSON.stringify(m).includes('still in'));
+
+    await rest('/members/r1/alice', { method: 'DELETE', headers: owner });
+    const cancels = () => c.pushes().filter((p) => p.a === 'c');
+    await waitFor(() => cancels().length === 2, 'both cancels');
+    expect(cancels().map((p) => p.b)).toEqual(
+      expect.arrayContaining([{ p: '/rooms/r1' }, { p: '/rooms/r1', q: [{ l: 5, vf: 'r' }] }]),
+    );
+    await rest('/rooms/r1/m3', { method: 'PUT', headers: owner, body: '"after"' });
+    await sleep(100);
+    expect(JSON.stringify(c.messages)).not.toContain('after');
+    expect((await c.request('q', { p: '/rooms/r1', h: '' })).s).toBe('permission_denied');
+    expect(server.stats().listens).toBeGreaterThanOrEqual(0);
+  });
+
+  it('the SDK sees the revoked listen fail with permission_denied', async () => {
+    await rest('/members/r2', { method: 'PUT', headers: owner, body: '{"bob":true}' });
+    const bob = client(port, 'bob');
+    const w = watch(ref(bob.db, 'rooms/r2'));
+    await set(ref(bob.db, 'rooms/r2/m1'), 'hello');
+    await w.until((v) => (v as Record<string, string> | null)?.['m1'] === 'hello');
+    await rest('/members/r2/bob', { method: 'DELETE', headers: owner });
+    await waitFor(() => w.error, 'the cancel');
+    expect(w.error!.message).toMatch(/permission_denied/);
+    w.off();
+  });
+});
+
+describe('pushes for a client that does not read', () => {
+  it('are not built once its send buffer is full', () => {
+    const dir = tempDir();
+    const store = Store.open(path.join(dir, 'database'));
+    const engine = new Engine(store, loadRules(TEST_RULES));
+    try {
+      const admin: AuthState = { ...ANONYMOUS, admin: true };
+      let taking = true;
+      let built = 0;
+      const sub = {
+        auth: admin,
+        accepts: () => taking,
+        push: () => void built++,
+        revoke: (_l: Listen) => undefined,
+      };
+      engine.write(NS, admin, 'set', ['t', 'slow'], { a: 'x'.repeat(1000) });
+      const ns = engine.ns(NS);
+      for (let t = 1; t <= 50; t++) {
+        const q = { l: t, vf: 'l' };
+        engine.addListen(sub, ns, ['t', 'slow'], t, q, parseQuery(q));
+      }
+      expect(built).toBe(50);
+      taking = false;
+      built = 0;
+      engine.write(NS, admin, 'set', ['t', 'slow', 'a'], 'y'.repeat(1000));
+      expect(() => engine.addListen(sub, ns, ['t', 'slow'], null, undefined, null)).toThrow();
+      expect(built).toBe(0);
+    } finally {
+      engine.close();
+      store.close();
+    }
+  });
+});
+
+describe('records with closed shapes', () => {
+  it('a child that "$other" refuses fails before the rest of the value is read', () => {
+    const dir = tempDir();
+    const store = Store.open(path.join(dir, 'database'));
+    const engine = new Engine(store, loadRules(TEST_RULES));
+    try {
+      const alice: AuthState = {
+        admin: false,
+        auth: { uid: 'alice', provider: 'password', token: {} },
+        expires: null,
+      };
+      const record = {
+        name: 'A',
+        extra: 'x',
+        get later(): string {
+          throw new Error('the whole value was read');
+        },
+      };
+      const refused = (kind: 'set' | 'merge', at: string[], data: unknown) => {
+        try {
+          engine.write(NS, alice, kind, at, data);
+          return 'ok';
+        } catch (e) {
+          return (e as { status?: string }).status ?? (e as Error).message;
+        }
+      };
+      expect(refused('set', ['records', 'alice'], record)).toBe('permission_denied');
+      expect(refused('merge', ['records'], { alice: record })).toBe('permission_denied');
+      expect(refused('merge', ['records', 'alice'], { 'extra/deep': 1, later: record })).toBe(
+        'permission_denied',
+      );
+      // Nothing stored in the closed slot: judged as before.
+      expect(refused('set', ['records', 'alice'], { name: 'A', extra: null })).toBe('ok');
+    } finally {
+      engine.close();
+      store.close();
+    }
+  });
+});
+
+describe('held resources of all clients', () => {
+  it('unfinished messages of all sockets share one budget; a picture-sized write still goes', async () => {
+    const frames = 1000;
+    const per = 16384;
+    const held: RawClient[] = [];
+    // Sockets that each start a large write and leave it unfinished.
+    const parts = Math.floor((MAX_INCOMING_CHARS * 0.95) / (900 * per));
+    for (let i = 0; i < parts; i++) {
+      const c = await raw('alice');
+      held.push(c);
+      c.sendRaw(String(frames));
+      const head = `{"t":"d","d":{"r":5,"a":"p","b":{"p":"/t/held${i}","d":"`;
+      c.sendRaw(head + 'h'.repeat(per - head.length));
+      for (let f = 1; f < 900; f++) c.sendRaw('h'.repeat(per));
+    }
+    await sleep(300);
+    const half = 'x'.repeat(7 * 1024 * 1024);
+    const over = await raw('alice');
+    expect((await over.request('p', { p: '/t/over', d: { a: half, b: half } })).s).toBe(
+      'unavailable',
+    );
+    for (const c of held) c.close();
+    await waitFor(() => held.every((c) => c.closed), 'closed');
+    await sleep(100);
+    const picture = 'data:image/jpeg;base64,' + 'p'.repeat(10_000_000 - 23);
+    expect((await over.request('p', { p: '/t/picture', d: picture })).s).toBe('ok');
+  });
+
+  it(`at most ${MAX_CONNECTIONS} sockets are open at once`, async () => {
+    const own = await startServer();
+    const sockets: net.Socket[] = [];
+    try {
+      for (let i = 0; i < MAX_CONNECTIONS; i++) {
+        const s = net.connect(own.port, HOST);
+        s.on('error', () => undefined);
+        sockets.push(s);
+      }
+      await Promise.all(
+        sockets.map(
+          (s) => new Promise((r) => (s.readyState === 'open' ? r(0) : s.once('connect', r))),
+        ),
+      );
+      await sleep(100);
+      const opens = () =>
+        new Promise<boolean>((resolve) => {
+          const ws = new WebSocket(`ws://${HOST}:${own.port}/.ws?v=5&ns=${NS}`);
+          ws.on('open', () => {
+            ws.close();
+            resolve(true);
+          });
+          ws.on('error', () => resolve(false));
+        });
+      expect(await opens()).toBe(false);
+      for (const s of sockets.splice(0, 10)) s.destroy();
+      await sleep(100);
+      expect(await opens()).toBe(true);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await own.close();
+    }
   });
 });

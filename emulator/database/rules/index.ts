@@ -45,6 +45,13 @@ export interface CompiledRules {
     read: (p: string[]) => unknown,
     readNew: (p: string[]) => unknown,
   ): WriteCheck;
+  /**
+   * Whether a write of raw `data` at `path` (a set, or an update's `{relative path: value}`)
+   * stores a child where the rules allow none (`"$other": {".validate": false}`): such a
+   * write is refused whoever writes, so this is answered from the raw data, before the value
+   * is built, and stops at the first such child.
+   */
+  storesRefusedChild(path: string[], data: unknown, update: boolean): boolean;
   /** Whether the rules index the children of `path` by `index` (a child path or ".value"). */
   indexes(path: string[], index: string): boolean;
   /** The rules tree as far as `.indexOn` goes, to find the indexed nodes of the data. */
@@ -84,6 +91,27 @@ interface RuleNode {
   /** The .indexOn names, joined child paths or ".value". */
   indexOn: Set<string>;
   indexesBelow: boolean;
+  /** The wildcard refuses every value (`".validate": false`). */
+  closed: boolean;
+  /** `closed` here or anywhere below. */
+  closedBelow: boolean;
+}
+
+/** Nesting past which raw data is not judged early (the write's own checks refuse it). */
+const MAX_EARLY_DEPTH = 64;
+
+/** Whether raw data stores a value (nulls and empty objects store nothing). */
+function stores(v: unknown, depth = 0): boolean {
+  if (v === null || v === undefined) return false;
+  if (typeof v !== 'object') return true;
+  if (depth > MAX_EARLY_DEPTH) return false;
+  const rec = v as Record<string, unknown>;
+  for (const k in rec) {
+    if (k === '.priority') continue;
+    if (k === '.sv') return true;
+    if (stores(rec[k], depth + 1)) return true;
+  }
+  return false;
 }
 
 const RULE_KINDS: Record<string, RuleKind> = {
@@ -130,6 +158,8 @@ function compileNode(obj: unknown, at: string[], vars: Set<string>): RuleNode {
     validatingChildren: [],
     indexOn: new Set(),
     indexesBelow: false,
+    closed: false,
+    closedBelow: false,
   };
   for (const [key, value] of Object.entries(obj)) {
     const where = display([...at, key]);
@@ -170,6 +200,12 @@ function compileNode(obj: unknown, at: string[], vars: Set<string>): RuleNode {
     node.indexOn.size > 0 ||
     !!node.wild?.indexesBelow ||
     [...node.children.values()].some((c) => c.indexesBelow);
+  const w = node.wild;
+  node.closed = !!w && w.validate?.source === 'false' && !w.write && !w.read;
+  node.closedBelow =
+    node.closed ||
+    !!node.wild?.closedBelow ||
+    [...node.children.values()].some((c) => c.closedBelow);
   return node;
 }
 
@@ -225,6 +261,27 @@ class Rules implements CompiledRules {
       node = step(node, path[d], env.vars);
     }
     return false;
+  }
+
+  storesRefusedChild(path: string[], data: unknown, update: boolean): boolean {
+    if (!this.tree.closedBelow) return false;
+    if (!update) return this.refusedAt(path, data);
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+      if (this.refusedAt(path.concat(k.split('/').filter(Boolean)), v)) return true;
+    }
+    return false;
+  }
+
+  private refusedAt(path: string[], data: unknown): boolean {
+    let node: RuleNode | undefined = this.tree;
+    for (const key of path) {
+      if (!node.closedBelow || key === '' || BAD_KEY.test(key)) return false;
+      if (node.closed && !node.children.has(key)) return stores(data);
+      node = node.children.get(key) ?? node.wild;
+      if (!node) return false;
+    }
+    return refusedBelow(node, data, 0);
   }
 
   indexes(path: string[], index: string): boolean {
@@ -359,6 +416,25 @@ class Rules implements CompiledRules {
     }
     return null;
   }
+}
+
+/** Whether raw `data` under `node` stores a child that a closed wildcard refuses. */
+function refusedBelow(node: RuleNode, data: unknown, depth: number): boolean {
+  if (!node.closedBelow || data === null || typeof data !== 'object') return false;
+  if (depth > MAX_EARLY_DEPTH) return false;
+  const rec = data as Record<string, unknown>;
+  if ('.value' in rec) return false;
+  for (const key in rec) {
+    if (key.charCodeAt(0) === 46 || key === '' || BAD_KEY.test(key)) continue;
+    const lit = node.children.get(key);
+    if (!lit && node.closed) {
+      if (stores(rec[key])) return true;
+      continue;
+    }
+    const next = lit ?? node.wild;
+    if (next && refusedBelow(next, rec[key], depth + 1)) return true;
+  }
+  return false;
 }
 
 function validationFailed(path: string[], rule: Rule): WriteCheck {
