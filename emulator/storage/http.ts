@@ -33,6 +33,22 @@ const ALLOWED_HEADERS =
   'X-Firebase-GMPID, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset, ' +
   'X-Goog-Upload-Header-Content-Length, X-Goog-Upload-Header-Content-Type';
 
+/** Bytes of request bodies held in memory, all requests together. */
+export const MAX_HELD_BYTES = 64 * 1024 * 1024;
+let held = 0;
+
+/** Takes `n` bytes of the budget of held bodies; over it, 503 (a client tries again later). */
+export function hold(n: number): void {
+  if (held + n > MAX_HELD_BYTES) {
+    throw new HttpError(503, 'The server holds too many unfinished requests; try again');
+  }
+  held += n;
+}
+
+export function unhold(n: number): void {
+  held -= n;
+}
+
 /** Reads a whole body of at most `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -43,16 +59,36 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    let taken = 0;
+    let refused: HttpError | null = null;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      // Past the limit the rest is read and dropped, so that the client gets the answer.
-      if (size <= limit) chunks.push(c);
+      // Past a bound the rest is read and dropped, so that the client gets the answer.
+      if (size > limit || refused) return;
+      try {
+        hold(c.length);
+      } catch (err) {
+        refused = err as HttpError;
+        return;
+      }
+      taken += c.length;
+      chunks.push(c);
     });
+    const done = () => {
+      unhold(taken);
+      taken = 0;
+    };
     req.on('end', () => {
+      done();
       if (size > limit) reject(new HttpError(413, `Request body larger than ${limit} bytes`));
+      else if (refused) reject(refused);
       else resolve(Buffer.concat(chunks));
     });
-    req.on('error', reject);
+    req.on('error', (err) => {
+      done();
+      reject(err);
+    });
+    req.on('close', done);
   });
 }
 

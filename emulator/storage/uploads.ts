@@ -4,7 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from './auth.ts';
-import { HttpError, MAX_JSON_BODY, parseJsonObject, readBody, send } from './http.ts';
+import { HttpError, MAX_JSON_BODY, hold, parseJsonObject, readBody, send, unhold } from './http.ts';
 import { checkName, newObject, resourceJson, settable, type SettableFields } from './metadata.ts';
 import type { StorageOp } from './rules/index.ts';
 import type { ObjectMeta, ObjectStore } from './store.ts';
@@ -254,23 +254,28 @@ export class Uploads {
     if (delim) {
       // The head: the metadata part and the media part's headers, bounded.
       let head = Buffer.alloc(0);
-      for (;;) {
-        const parsed = multipartHead(head, delim);
-        if (parsed) {
-          if (!name && typeof parsed.json['name'] === 'string') name = parsed.json['name'];
-          fields = settable(parsed.json);
-          partType = parsed.type;
-          rest = head.subarray(parsed.dataStart);
-          // The SDK closes the body with CRLF, the delimiter and "--".
-          estimate = Math.max(0, declared - parsed.dataStart - (delim.length + 4));
-          break;
+      try {
+        for (;;) {
+          const parsed = multipartHead(head, delim);
+          if (parsed) {
+            if (!name && typeof parsed.json['name'] === 'string') name = parsed.json['name'];
+            fields = settable(parsed.json);
+            partType = parsed.type;
+            rest = head.subarray(parsed.dataStart);
+            // The SDK closes the body with CRLF, the delimiter and "--".
+            estimate = Math.max(0, declared - parsed.dataStart - (delim.length + 4));
+            break;
+          }
+          if (head.length > MAX_JSON_BODY + 8192) {
+            throw new HttpError(400, 'multipart head too large');
+          }
+          const next = await body.next();
+          if (next.done) throw new HttpError(400, 'multipart body is not closed');
+          hold(next.value.length);
+          head = Buffer.concat([head, next.value]);
         }
-        if (head.length > MAX_JSON_BODY + 8192) {
-          throw new HttpError(400, 'multipart head too large');
-        }
-        const next = await body.next();
-        if (next.done) throw new HttpError(400, 'multipart body is not closed');
-        head = Buffer.concat([head, next.value]);
+      } finally {
+        unhold(head.length);
       }
     } else {
       partType = contentType || undefined;

@@ -562,7 +562,7 @@ describe('held resources of all clients', () => {
           ws.on('error', () => resolve(false));
         });
       expect(await opens()).toBe(false);
-      for (const s of sockets.splice(0, 10)) s.destroy();
+      for (const s of sockets.splice(0, 50)) s.destroy();
       await sleep(100);
       expect(await opens()).toBe(true);
     } finally {

@@ -3,11 +3,14 @@
 // origins and bucket are served.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CLAIM_DEPTH } from '../shared/id-token.ts';
+import { MAX_HELD_BYTES } from '../storage/http.ts';
+import { MAX_CONNECTIONS } from '../storage/server.ts';
 import { MAX_SESSIONS_PER_CALLER } from '../storage/uploads.ts';
 import { startStorage, type StorageServer } from '../storage/server.ts';
 
@@ -376,5 +379,73 @@ describe('hosts and tokens', () => {
     [`claims nested ${MAX_CLAIM_DEPTH - 1} deep`, withDepth(MAX_CLAIM_DEPTH - 1), 200],
   ])('%s', async (_name, token, status) => {
     expect(await list('127.0.0.1', `Firebase ${token}`)).toBe(status);
+  });
+});
+
+describe('held resources of all clients', () => {
+  /** Starts a resumable upload whose metadata body is sent up to `sent` of `length` bytes. */
+  const partialStart = (name: string, length: number, sent: number) => {
+    const req = http.request(`${base}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        ...as('alice'),
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': '10',
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(length),
+      },
+    });
+    const status = new Promise<number>((resolve) => {
+      req.on('response', (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      });
+      req.on('error', () => resolve(0));
+    });
+    req.write(Buffer.alloc(sent, 0x20));
+    return { req, status };
+  };
+
+  it('unfinished bodies of all requests share one budget', async () => {
+    const mb = 1024 * 1024;
+    const held = [];
+    for (let i = 0; i < MAX_HELD_BYTES / mb; i++)
+      held.push(partialStart(`alice/h${i}`, mb, mb - 1));
+    await new Promise((r) => setTimeout(r, 500));
+    const over = partialStart('alice/over', mb, mb - 2);
+    over.req.end('{}');
+    expect(await over.status).toBe(503);
+    for (const h of held) h.req.destroy();
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await startResumable('alice', 'alice/after', 10)).status).toBe(200);
+  });
+
+  it(`at most ${MAX_CONNECTIONS} sockets are open at once`, async () => {
+    const sockets: net.Socket[] = [];
+    try {
+      for (let i = 0; i < MAX_CONNECTIONS; i++) {
+        const s = net.connect(server.port, '127.0.0.1');
+        s.on('error', () => undefined);
+        sockets.push(s);
+      }
+      await Promise.all(sockets.map((s) => new Promise((r) => s.once('connect', r))));
+      await new Promise((r) => setTimeout(r, 100));
+      const answers = () =>
+        new Promise<boolean>((resolve) => {
+          const req = http.get(`${base}/`, { agent: false }, (res) => {
+            res.resume();
+            resolve(true);
+          });
+          req.on('error', () => resolve(false));
+        });
+      expect(await answers()).toBe(false);
+      for (const s of sockets.splice(0, 50)) s.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await answers()).toBe(true);
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
   });
 });
