@@ -222,6 +222,9 @@ export class GroupProvider {
     if (seg(group?.Owner, 'group Owner') === me) {
       throw new Error('The owner cannot leave the group; delete it instead');
     }
+    // A member the owner removed has lost their copy, and with it the right to read the group.
+    const own = await get(ref(this.afDB, Paths.group(me, seg(group?.Key, 'group Key'))));
+    if (!own.exists()) throw new Error('Not a member of this group');
     return this.removeFromGroup(me, group);
   }
 

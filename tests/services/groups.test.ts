@@ -207,6 +207,10 @@ describe('members and messages', () => {
     expect(await Promise.all([owner, m1, m2].map((u) => copyOf(u)))).toEqual(snapshot);
   });
 
+  it('leaveGroup of a non-member says so, though the rules refuse them the group', async () => {
+    await expect(outsider.groups.leaveGroup(group)).rejects.toThrow('Not a member of this group');
+  });
+
   it('leaveGroup removes the leaver entry everywhere and the leaver copy', async () => {
     await expect(m2.groups.leaveGroup(group)).resolves.toBe(true);
     expect(await copyOf(m2)).toBeNull();
