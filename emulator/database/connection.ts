@@ -80,6 +80,9 @@ export class Connection implements Subscriber {
   readonly session = randomBytes(8).toString('hex');
   auth: AuthState = ANONYMOUS;
   readonly listens = new Map<string, Listen>();
+  /** Listens on orders the rules do not index: how many per location and order. */
+  private readonly unindexed = new Map<string, number>();
+  private readonly orderOf = new Map<Listen, string>();
   readonly disconnects: DisconnectOp[] = [];
   private buffer: string[] | null = null;
   private expected = 0;
@@ -320,7 +323,7 @@ export class Connection implements Subscriber {
         const key = this.listenKey(p, b['t']);
         const l = this.listens.get(key);
         if (l) {
-          engine.removeListen(l);
+          this.drop(l);
           this.listens.delete(key);
         }
         this.respond(reply(r, 'ok', '""'));
@@ -404,31 +407,43 @@ export class Connection implements Subscriber {
       throw new DbError('too_many_listens', `At most ${MAX_LISTENS} listens per connection`);
     }
     // An order the rules do not index still works (the SDK warns of it), within a bound.
-    const unindexed = spec !== null && !engine.isIndexed(p, spec);
-    if (unindexed) {
-      const order = (l: Listen) => pathString(l.path) + '|' + l.spec!.indexKey;
-      const orders = new Set<string>();
-      for (const l of this.listens.values()) {
-        if (l !== old && l.spec !== null && !engine.isIndexed(l.path, l.spec)) orders.add(order(l));
-      }
-      const mine = pathString(p) + '|' + spec.indexKey;
-      if (!orders.has(mine) && orders.size >= MAX_UNINDEXED_ORDERS) {
+    const order =
+      spec !== null && !engine.isIndexed(p, spec) ? pathString(p) + '|' + spec.indexKey : null;
+    if (order !== null && !this.unindexed.has(order)) {
+      const freed = old && this.unindexed.get(this.orderOf.get(old) ?? '') === 1 ? 1 : 0;
+      if (this.unindexed.size - freed >= MAX_UNINDEXED_ORDERS) {
         throw new DbError(
           'too_many_listens',
           `At most ${MAX_UNINDEXED_ORDERS} orders without an .indexOn per connection`,
         );
       }
     }
-    if (old) engine.removeListen(old);
-    this.listens.set(key, engine.addListen(this, this.ns, p, tag, b['q'], spec, rq, deps));
-    this.respond(reply(r, 'ok', unindexed ? '{"w":["no_index"]}' : '{}'));
+    if (old) this.drop(old);
+    const l = engine.addListen(this, this.ns, p, tag, b['q'], spec, rq, deps);
+    this.listens.set(key, l);
+    if (order !== null) {
+      this.orderOf.set(l, order);
+      this.unindexed.set(order, (this.unindexed.get(order) ?? 0) + 1);
+    }
+    this.respond(reply(r, 'ok', order !== null ? '{"w":["no_index"]}' : '{}'));
+  }
+
+  /** Takes a listen out of the engine and out of the count of unindexed orders. */
+  private drop(l: Listen): void {
+    this.server.engine.removeListen(l);
+    const order = this.orderOf.get(l);
+    if (order === undefined) return;
+    this.orderOf.delete(l);
+    const n = (this.unindexed.get(order) ?? 1) - 1;
+    if (n > 0) this.unindexed.set(order, n);
+    else this.unindexed.delete(order);
   }
 
   /** A listen its read rules no longer allow: dropped, and cancelled for the client. */
   revoke(l: Listen): void {
     const key = this.listenKey(l.path, l.tag);
     if (this.listens.get(key) === l) this.listens.delete(key);
-    this.server.engine.removeListen(l);
+    this.drop(l);
     const body: Record<string, unknown> = { p: pathString(l.path) };
     if (l.tag !== null) body['q'] = [l.queryRaw ?? {}];
     this.send(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
@@ -449,7 +464,7 @@ export class Connection implements Subscriber {
     this.closed = true;
     if (this.buffer !== null) this.dropBuffer();
     const engine = this.server.engine;
-    for (const l of this.listens.values()) engine.removeListen(l);
+    for (const l of this.listens.values()) this.drop(l);
     this.listens.clear();
     this.server.connections.delete(this);
     if (this.server.sessions.get(this.session) === this) this.server.sessions.delete(this.session);
