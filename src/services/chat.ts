@@ -33,6 +33,7 @@ import {
   ConversationEntry,
   DevicePosition,
   DirectMessage,
+  MAX_TEXT_CHARS,
   MessageBody,
   MessageType,
   Nodes,
@@ -95,7 +96,7 @@ export class ChatProvider {
   async addnewmessage(body: MessageBody, type: MessageType | string): Promise<boolean> {
     const me = requireUid(this.afAuth);
     const partner = this.partnerId();
-    const message = checkedBody(body);
+    const message = checkedBody(body, type);
     const db = this.afDB;
 
     // 1. Sender's copy, 2. receiver's copy with Key, 3. Key into the sender's copy.
@@ -343,13 +344,21 @@ export function unreadAfter(replaced: readonly ConversationEntry[]): number {
 }
 
 /** A message body the database can store: no missing body, no undefined fields. */
-function checkedBody(body: MessageBody): MessageBody {
+function checkedBody(body: MessageBody, type: string): MessageBody {
   if (body === undefined || body === null) {
     throw new Error('Message body is missing');
   }
+  if (typeof body === 'string' && type !== 'image') tooLong(body);
   const clean = withoutUndefined(body);
   if (typeof clean === 'object' && Object.keys(clean).length === 0) {
     throw new Error('Message body is empty');
   }
   return clean;
+}
+
+/** Refuses a text or link over the bound that the rules apply. */
+export function tooLong(text: string): void {
+  if (text.length > MAX_TEXT_CHARS) {
+    throw new Error(`The message is too long: at most ${MAX_TEXT_CHARS} characters`);
+  }
 }

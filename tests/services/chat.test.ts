@@ -1,4 +1,4 @@
-import { ref, remove, set, update } from 'firebase/database';
+import { ref, remove, serverTimestamp, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { updateExisting } from '../../src/services/db-util';
@@ -426,7 +426,12 @@ describe('deleting', () => {
 
   it('a field update of a removed entry brings back no fragment', async () => {
     const path = `Coversations/${a.uid}/ghost-entry`;
-    await set(ref(a.db, path), { Id: b.uid, message: 'm', type: 'text', timestamp: 1 });
+    await set(ref(a.db, path), {
+      Id: b.uid,
+      message: 'm',
+      type: 'text',
+      timestamp: serverTimestamp(),
+    });
     expect(await updateExisting(ref(a.db, path), { unread: 0 })).toBe(true);
     expect(await read(a, path)).toMatchObject({ unread: 0, message: 'm' });
     await remove(ref(a.db, path));
