@@ -268,7 +268,7 @@ export class ChatProvider {
 
   /**
    * Removes the owner's entries for the peer, pushes a fresh one built from the removed
-   * entries, then sets its convId.
+   * entries, sets its convId, then removes any older entry for the peer left beside it.
    */
   private async replaceEntry(
     owner: string,
@@ -277,9 +277,7 @@ export class ChatProvider {
   ): Promise<void> {
     const list = ref(this.afDB, Paths.conversations(owner));
     const replaced = await matchingEntries<ConversationEntry>(list, peer);
-    for (const [key] of replaced) {
-      await remove(ref(this.afDB, Paths.conversation(owner, key)));
-    }
+    for (const [key] of replaced) await this.removeEntry(list, owner, peer, key);
     const entry = push(list, {
       ...fields(replaced.map(([, e]) => e)),
       timestamp: serverTimestamp(),
@@ -290,6 +288,24 @@ export class ChatProvider {
     updateExisting(ref(this.afDB, Paths.conversation(owner, convId)), { convId }).catch((err) =>
       console.error('convId', err),
     );
+    // The other party may have replaced the same entry at the same moment: both sends then
+    // keep the newest entry only, so one partner has one entry.
+    const left = await matchingKeys(list, peer);
+    for (const key of left.slice(0, -1)) await this.removeEntry(list, owner, peer, key);
+  }
+
+  /** Removes one entry; one that is gone already (the other party replaced it) counts as done. */
+  private async removeEntry(
+    list: DatabaseReference,
+    owner: string,
+    peer: string,
+    key: string,
+  ): Promise<void> {
+    try {
+      await remove(ref(this.afDB, Paths.conversation(owner, key)));
+    } catch (err) {
+      if ((await matchingKeys(list, peer)).includes(key)) throw err;
+    }
   }
 
   private queued<T>(name: string, run: () => Promise<T>): Promise<T> {
