@@ -16,6 +16,7 @@ import { EmojiService } from '../../services/emoji';
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 import { EMOJI_STORAGE_KEY, EmojiEntry, emojiEntries, parseStoredEmojis } from './emoji-list';
+import { PictureDirective } from '../../core/picture.directive';
 
 function readStored(): string | null {
   try {
@@ -31,6 +32,7 @@ function readStored(): string | null {
   templateUrl: './emoji-picker.component.html',
   styleUrls: ['./emoji-picker.component.scss'],
   imports: [
+    PictureDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -20,6 +20,7 @@ import { Observable, Subscription } from 'rxjs';
 import { GifEntry, GifsProvider } from '../../services/gifs';
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
+import { PictureDirective } from '../../core/picture.directive';
 
 /** The link a GIF cell shows and answers. */
 export function gifLink(entry: GifEntry): string | null {
@@ -33,6 +34,7 @@ export function gifLink(entry: GifEntry): string | null {
   templateUrl: './gif-picker.component.html',
   styleUrls: ['./gif-picker.component.scss'],
   imports: [
+    PictureDirective,
     FormsModule,
     IonHeader,
     IonToolbar,

@@ -26,6 +26,7 @@ import { Zoom } from 'swiper/modules';
 
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
+import { PictureDirective } from '../../core/picture.directive';
 
 /** Whether the viewer shows a footer for this description: only for a non-empty text. */
 export function showsFooter(description: unknown): description is string {
@@ -40,6 +41,7 @@ export function showsFooter(description: unknown): description is string {
   // Swiper builds its own elements, so its styles must reach them unscoped.
   encapsulation: ViewEncapsulation.None,
   imports: [
+    PictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -27,6 +27,7 @@ import { openImageViewer } from '../shared/image-viewer';
 import { filterByName } from '../shared/people';
 import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
 import { presentToast } from '../shared/toast';
+import { PictureDirective } from '../../core/picture.directive';
 
 /** The owner's list of friends who are not yet members of the selected group. */
 @Component({
@@ -34,6 +35,7 @@ import { presentToast } from '../shared/toast';
   templateUrl: './add-group-member.page.html',
   styleUrls: ['./add-group-member.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     IonHeader,
     IonToolbar,

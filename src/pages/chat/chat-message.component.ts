@@ -6,6 +6,7 @@ import { playOutline } from 'ionicons/icons';
 
 import { MapViewComponent } from '../../components/map-view/map-view.component';
 import { MessageRow } from './chat-rows';
+import { PictureDirective } from '../../core/picture.directive';
 
 /** One message bubble of the chat, chosen by the row's kind and side. */
 @Component({
@@ -13,7 +14,7 @@ import { MessageRow } from './chat-rows';
   templateUrl: './chat-message.component.html',
   styleUrls: ['./chat-message.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, TranslatePipe, MapViewComponent],
+  imports: [PictureDirective, IonIcon, TranslatePipe, MapViewComponent],
 })
 export class ChatMessageComponent {
   readonly row = input.required<MessageRow>();

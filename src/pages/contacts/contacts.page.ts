@@ -41,6 +41,7 @@ import {
   runRowAction,
 } from '../shared/people';
 import { presentToast } from '../shared/toast';
+import { PictureDirective } from '../../core/picture.directive';
 
 declare global {
   interface Window {
@@ -64,6 +65,7 @@ export interface RefreshEvent {
   templateUrl: './contacts.page.html',
   styleUrls: ['./contacts.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     IonHeader,
     IonToolbar,

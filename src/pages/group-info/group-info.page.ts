@@ -21,6 +21,7 @@ import { GroupRecord, UserRecord } from '../../services/model';
 import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
 import { withinTimeLimit } from '../shared/time-limit';
+import { PictureDirective } from '../../core/picture.directive';
 
 /** One group: picture, created-on line, name, description, members; leave or delete. */
 @Component({
@@ -28,6 +29,7 @@ import { withinTimeLimit } from '../shared/time-limit';
   templateUrl: './group-info.page.html',
   styleUrls: ['./group-info.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     GroupMemberList,
     IonHeader,

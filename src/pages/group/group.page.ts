@@ -25,6 +25,7 @@ import { GroupProvider } from '../../services/group';
 import { GroupRecord, Topics } from '../../services/model';
 import { filterByName } from '../shared/people';
 import { groupCards, isShownGroup, searchText } from './group-view';
+import { PictureDirective } from '../../core/picture.directive';
 
 /** Milliseconds between two runs of the opening step while the list is shown. */
 export const GROUP_REFRESH_MS = 3000;
@@ -35,6 +36,7 @@ export const GROUP_REFRESH_MS = 3000;
   templateUrl: './group.page.html',
   styleUrls: ['./group.page.scss'],
   imports: [
+    PictureDirective,
     DatePipe,
     TranslatePipe,
     IonHeader,

@@ -32,6 +32,7 @@ import {
   startNearbyRun,
 } from '../shared/nearby';
 import { rowKeys } from '../shared/people';
+import { PictureDirective } from '../../core/picture.directive';
 
 declare global {
   interface Window {
@@ -45,6 +46,7 @@ declare global {
   templateUrl: './nearby-user.page.html',
   styleUrls: ['./nearby-user.page.scss'],
   imports: [
+    PictureDirective,
     RouterLink,
     TranslatePipe,
     IonHeader,

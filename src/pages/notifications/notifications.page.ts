@@ -28,6 +28,7 @@ import { NotificationsProvider } from '../../services/notifications';
 import { errorText } from '../shared/error-text';
 import { presentToast } from '../shared/toast';
 import { EMPTY_TEXT, NotificationRow, countParts, notificationRows } from './notification-rows';
+import { PictureDirective } from '../../core/picture.directive';
 
 /** The signed-in user's unread and read notifications. */
 @Component({
@@ -35,6 +36,7 @@ import { EMPTY_TEXT, NotificationRow, countParts, notificationRows } from './not
   templateUrl: './notifications.page.html',
   styleUrls: ['./notifications.page.scss'],
   imports: [
+    PictureDirective,
     DatePipe,
     TranslatePipe,
     IonHeader,

@@ -34,6 +34,7 @@ import {
   requestRows,
   withoutRow,
 } from './request-actions';
+import { PictureDirective } from '../../core/picture.directive';
 
 /** Friend requests the user has sent (cancel) and received (accept, reject). */
 @Component({
@@ -41,6 +42,7 @@ import {
   templateUrl: './request.page.html',
   styleUrls: ['./request.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     IonHeader,
     IonToolbar,

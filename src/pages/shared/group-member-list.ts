@@ -8,13 +8,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { UserRecord } from '../../services/model';
 import { MemberRow } from './group-member-rows';
+import { PictureDirective } from '../../core/picture.directive';
 
 /** The member rows of the group info and group members screens. */
 @Component({
   selector: 'app-group-member-list',
   templateUrl: './group-member-list.html',
   styleUrls: ['./group-member-rows.scss'],
-  imports: [TranslatePipe, IonList, IonItem, IonAvatar, IonLabel, IonButton],
+  imports: [PictureDirective, TranslatePipe, IonList, IonItem, IonAvatar, IonLabel, IonButton],
 })
 export class GroupMemberList {
   readonly rows = input.required<MemberRow[]>();

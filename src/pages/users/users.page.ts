@@ -37,6 +37,7 @@ import { UsersProvider } from '../../services/users';
 import { openImageViewer } from '../shared/image-viewer';
 import { errorText, filterByName, phraseAndName, rowKeys, runRowAction } from '../shared/people';
 import { presentToast } from '../shared/toast';
+import { PictureDirective } from '../../core/picture.directive';
 
 declare global {
   interface Window {
@@ -53,6 +54,7 @@ export const ROWS_PER_STEP = 30;
   templateUrl: './users.page.html',
   styleUrls: ['./users.page.scss'],
   imports: [
+    PictureDirective,
     RouterLink,
     TranslatePipe,
     IonHeader,
