@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import * as cspScripts from '../scripts/csp.mjs';
 import {
   TestPage,
   TestUser,
@@ -21,6 +22,18 @@ import { befriend, go, openSignedIn, shotAlone } from './support/app';
 import { onScreen, screen, until } from './support/screens';
 
 const sv = { '.sv': 'timestamp' };
+
+const csp = cspScripts as unknown as {
+  productionPolicy(settings: Record<string, string>): string;
+  applyPolicy(html: string, policy: string): string;
+  policyOf(html: string): string | null;
+};
+
+/** The sources a policy gives one directive. */
+function sources(policy: string, directive: string): string[] {
+  const found = policy.split('; ').find((d) => d.startsWith(`${directive} `));
+  return found ? found.split(' ').slice(1) : [];
+}
 
 /** A server of the other user's that counts every request it gets. */
 async function countingServer(): Promise<{ server: Server; base: string; hits: string[] }> {
@@ -159,5 +172,74 @@ describe("another user's links to a server of their own", () => {
       assert.ok(refused.has(`${spy.base}/${name}`), `${name} refused by the policy`);
     }
     assert.deepEqual(spy.hits, []);
+  });
+});
+
+describe('the policy of a production build', () => {
+  const project = {
+    RIVLET_FIREBASE_DATABASE_URL: 'https://demo-default-rtdb.europe-west1.firebasedatabase.app',
+    RIVLET_EMOJI_LIST_URL: 'https://cdn.emoji.example/list.json',
+  };
+
+  test("allows the project's hosts, and the map and Facebook hosts only with their keys", () => {
+    const bare = csp.productionPolicy(project);
+    assert.deepEqual(sources(bare, 'script-src'), ["'self'"]);
+    assert.deepEqual(sources(bare, 'object-src'), ["'none'"]);
+    assert.deepEqual(sources(bare, 'base-uri'), ["'self'"]);
+    assert.deepEqual(sources(bare, 'img-src'), [
+      "'self'",
+      'data:',
+      'blob:',
+      'https://firebasestorage.googleapis.com',
+      'https://api.giphy.com',
+      'https://*.giphy.com',
+      'https://cdn.emoji.example',
+      'https://*.emoji.example',
+    ]);
+    assert.deepEqual(sources(bare, 'media-src'), sources(bare, 'img-src'));
+    const connect = sources(bare, 'connect-src');
+    for (const host of [
+      'wss://demo-default-rtdb.europe-west1.firebasedatabase.app',
+      'wss://*.firebasedatabase.app',
+      'https://identitytoolkit.googleapis.com',
+      'https://firebasestorage.googleapis.com',
+      'https://api.giphy.com',
+      'https://cdn.emoji.example',
+    ]) {
+      assert.ok(connect.includes(host), `connect-src ${host}`);
+    }
+    assert.ok(!connect.some((h) => h.includes('google.com') || h.includes('facebook')));
+
+    const keyed = csp.productionPolicy({
+      ...project,
+      RIVLET_MAPS_KEY: 'maps-key',
+      RIVLET_FACEBOOK_APP_ID: '123',
+    });
+    const scripts = sources(keyed, 'script-src');
+    assert.ok(scripts.includes('https://maps.googleapis.com'));
+    assert.ok(scripts.includes('https://connect.facebook.net'));
+    assert.ok(sources(keyed, 'img-src').includes('https://*.gstatic.com'));
+  });
+
+  test("a page without the policy's tag fails the build; inline scripts are allowed by hash", () => {
+    assert.throws(
+      () => csp.applyPolicy('<html><head></head></html>', csp.productionPolicy(project)),
+      /no <meta http-equiv="Content-Security-Policy">/,
+    );
+    const page = csp.applyPolicy(
+      '<head><meta http-equiv="Content-Security-Policy" content="%RIVLET_CSP%"><script>go()</script>' +
+        '<link rel="stylesheet" href="s.css" media="print" onload="this.media=\'all\'"></head>',
+      csp.productionPolicy(project),
+    );
+    const scripts = sources(csp.policyOf(page)!, 'script-src');
+    assert.deepEqual(scripts.slice(0, 2), [
+      "'self'",
+      "'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='",
+    ]);
+    assert.ok(scripts.includes("'unsafe-hashes'"));
+    assert.equal(
+      csp.policyOf('<meta http-equiv="Content-Security-Policy" content="%RIVLET_CSP%">'),
+      null,
+    );
   });
 });
