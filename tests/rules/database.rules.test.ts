@@ -1185,7 +1185,7 @@ const bobsMessage = {
   'Groups/dave/g1': groupRecord('alice', 'g1', { m1: 'alice', m2: 'bob', m3: 'dave' }),
 };
 const ownerTampers = (member: string, key: string, patch: Record<string, unknown>): Pair => [
-  `the owner changes ${Object.keys(patch).join(', ')} of a member's message in ${member}'s copy`,
+  `the owner ${Object.values(patch).includes(null) ? 'removes' : 'changes'} ${Object.keys(patch).join(', ')} of a member's message in ${member}'s copy`,
   () => alice,
   (c) => update(at(c, `Groups/${member}/g1/Chats/${key}`), patch),
   // Adding a member copies the message unchanged.
@@ -1408,6 +1408,7 @@ const pairs: Pair[] = [
     ownerTampers(member, 'c2', { Time: 1 }),
     ownerTampers(member, 'c2', { unread: 0 }),
     ownerTampers(member, 'c3', { 'message/lat': 3 }),
+    ownerTampers(member, 'c2', { unread: null }),
   ]),
 ];
 
