@@ -12,11 +12,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { EmojiService } from '../../services/emoji';
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 import { EMOJI_STORAGE_KEY, EmojiEntry, emojiEntries, parseStoredEmojis } from './emoji-list';
-import { PictureDirective } from '../../core/picture.directive';
 
 function readStored(): string | null {
   try {

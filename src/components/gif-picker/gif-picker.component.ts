@@ -17,10 +17,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { GifEntry, GifsProvider } from '../../services/gifs';
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
-import { PictureDirective } from '../../core/picture.directive';
 
 /** The link a GIF cell shows and answers. */
 export function gifLink(entry: GifEntry): string | null {

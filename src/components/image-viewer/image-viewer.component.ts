@@ -24,9 +24,9 @@ import { Swiper } from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 import { Zoom } from 'swiper/modules';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
-import { PictureDirective } from '../../core/picture.directive';
 
 /** Whether the viewer shows a footer for this description: only for a non-empty text. */
 export function showsFooter(description: unknown): description is string {

@@ -17,6 +17,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { Events } from '../../core/events';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
@@ -27,7 +28,6 @@ import { openImageViewer } from '../shared/image-viewer';
 import { filterByName } from '../shared/people';
 import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
 import { presentToast } from '../shared/toast';
-import { PictureDirective } from '../../core/picture.directive';
 
 /** The owner's list of friends who are not yet members of the selected group. */
 @Component({

@@ -4,9 +4,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { playOutline } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { MapViewComponent } from '../../components/map-view/map-view.component';
 import { MessageRow } from './chat-rows';
-import { PictureDirective } from '../../core/picture.directive';
 
 /** One message bubble of the chat, chosen by the row's kind and side. */
 @Component({

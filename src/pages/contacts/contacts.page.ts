@@ -24,6 +24,7 @@ import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { caretDown, search } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
@@ -41,7 +42,6 @@ import {
   runRowAction,
 } from '../shared/people';
 import { presentToast } from '../shared/toast';
-import { PictureDirective } from '../../core/picture.directive';
 
 declare global {
   interface Window {

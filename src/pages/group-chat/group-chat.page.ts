@@ -34,6 +34,7 @@ import {
 
 import { MapViewComponent } from '../../components/map-view/map-view.component';
 import { Events } from '../../core/events';
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { CameraResultType, CameraService, CameraSource, ImageOptions } from '../../platform/camera';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
@@ -62,7 +63,6 @@ import {
   jsonText,
   messageRows,
 } from './group-chat-view';
-import { PictureDirective } from '../../core/picture.directive';
 
 declare global {
   interface Window {

@@ -17,11 +17,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logOut, trash } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { GroupRecord, UserRecord } from '../../services/model';
 import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
 import { withinTimeLimit } from '../shared/time-limit';
-import { PictureDirective } from '../../core/picture.directive';
 
 /** One group: picture, created-on line, name, description, members; leave or delete. */
 @Component({

@@ -20,12 +20,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { people } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { Events } from '../../core/events';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord, Topics } from '../../services/model';
 import { filterByName } from '../shared/people';
 import { groupCards, isShownGroup, searchText } from './group-view';
-import { PictureDirective } from '../../core/picture.directive';
 
 /** Milliseconds between two runs of the opening step while the list is shown. */
 export const GROUP_REFRESH_MS = 3000;

@@ -18,6 +18,7 @@ import { Database } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { ChatProvider } from '../../services/chat';
 import { FIREBASE_DB } from '../../services/firebase';
@@ -32,7 +33,6 @@ import {
   startNearbyRun,
 } from '../shared/nearby';
 import { rowKeys } from '../shared/people';
-import { PictureDirective } from '../../core/picture.directive';
 
 declare global {
   interface Window {

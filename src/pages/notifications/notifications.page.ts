@@ -21,6 +21,7 @@ import { ref, remove } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { Events } from '../../core/events';
 import { FIREBASE_AUTH, FIREBASE_DB } from '../../services/firebase';
 import { NotificationRecord, Paths, Topics, UserRecord } from '../../services/model';
@@ -28,7 +29,6 @@ import { NotificationsProvider } from '../../services/notifications';
 import { errorText } from '../shared/error-text';
 import { presentToast } from '../shared/toast';
 import { EMPTY_TEXT, NotificationRow, countParts, notificationRows } from './notification-rows';
-import { PictureDirective } from '../../core/picture.directive';
 
 /** The signed-in user's unread and read notifications. */
 @Component({

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { UserRecord } from '../../services/model';
 import { REQUEST_GONE, RequestProvider } from '../../services/request';
@@ -34,7 +35,6 @@ import {
   requestRows,
   withoutRow,
 } from './request-actions';
-import { PictureDirective } from '../../core/picture.directive';
 
 /** Friend requests the user has sent (cancel) and received (accept, reject). */
 @Component({

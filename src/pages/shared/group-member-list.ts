@@ -6,9 +6,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { UserRecord } from '../../services/model';
 import { MemberRow } from './group-member-rows';
-import { PictureDirective } from '../../core/picture.directive';
 
 /** The member rows of the group info and group members screens. */
 @Component({

@@ -28,6 +28,7 @@ import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { FIREBASE_AUTH } from '../../services/firebase';
@@ -37,7 +38,6 @@ import { UsersProvider } from '../../services/users';
 import { openImageViewer } from '../shared/image-viewer';
 import { errorText, filterByName, phraseAndName, rowKeys, runRowAction } from '../shared/people';
 import { presentToast } from '../shared/toast';
-import { PictureDirective } from '../../core/picture.directive';
 
 declare global {
   interface Window {
