@@ -531,20 +531,20 @@ describe('two friends chat', () => {
     assert.equal(await bubbles(a.page, 'send').count(), 1);
   });
 
-  test('a text the backend refuses stays in the field and a toast says so', async () => {
+  test('a text over the bound stays in the field and a toast says so', async () => {
     const chat = screen(a.page, 'app-chat');
     const before = await bubbles(b.page, 'received').count();
-    // One character over what the rules accept in a message.
-    const text = 'x'.repeat(10_000_001);
+    // One character over what the rules accept in a text message.
+    const text = 'x'.repeat(10_001);
     await chat.locator('ion-textarea textarea').fill(text);
     await chat.locator('ion-button.send-button').click();
     const toast = await toastText(a.page);
-    assert.match(toast, /^The message could not be sent: .*permission/i);
+    assert.equal(toast, 'This message is too long to send (at most 10,000 characters).');
     assert.equal(
       await chat
         .locator('ion-textarea textarea')
         .evaluate((el) => (el as HTMLTextAreaElement).value.length),
-      10_000_001,
+      10_001,
     );
     assert.equal(await bubbles(b.page, 'received').count(), before);
     await chat.locator('ion-textarea textarea').fill('');

@@ -445,20 +445,17 @@ describe('Home with conversations', () => {
   test('a new message from another user moves its row to the top', async () => {
     const { me, partners, keys } = world;
     const gif = partners['gif'];
-    // What the partner's client writes: its old entry goes, a fresh one comes with the newest key.
+    // What the partner's client writes: its old entry goes, a fresh one comes with the newest key
+    // (written past the rules, which would stamp it with the server's time).
     await seed(`Coversations/${me.uid}/${keys['gif']}`, null, gif);
-    await seed(
-      `Coversations/${me.uid}/-Nhome99`,
-      {
-        Id: gif.uid,
-        message: 'fresh news',
-        type: 'text',
-        timestamp: LATE_EVENING + DAY,
-        unread: 1,
-        convId: '-Nhome99',
-      },
-      gif,
-    );
+    await seed(`Coversations/${me.uid}/-Nhome99`, {
+      Id: gif.uid,
+      message: 'fresh news',
+      type: 'text',
+      timestamp: LATE_EVENING + DAY,
+      unread: 1,
+      convId: '-Nhome99',
+    });
     keys['gif'] = '-Nhome99';
     await until(async () => (await readRows(tp.page))[0]?.preview === 'fresh news', 'moved row');
     const shown = await readRows(tp.page);

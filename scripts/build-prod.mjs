@@ -4,8 +4,10 @@
 // chunks; index.html then gets preload hints for the landing screen (./route-preload.mjs), and
 // the build fails when its first load, those hints included, exceeds INITIAL_TRANSFER_LIMIT.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { applyPolicy, policyOf, productionPolicy } from './csp.mjs';
 import { initialTransfer } from './initial-load.mjs';
 import { addPagePreloads } from './route-preload.mjs';
 import { distDir, root } from './stack.mjs';
@@ -52,6 +54,21 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 
 const browserDir = outputPath ? join(outputPath, 'browser') : distDir;
 addPagePreloads(dirname(browserDir));
+// The content security policy, last: it hashes the page's own inline scripts and handlers.
+const indexFile = join(browserDir, 'index.html');
+let page;
+try {
+  page = applyPolicy(readFileSync(indexFile, 'utf8'), productionPolicy(settings));
+} catch (err) {
+  console.error(`No content security policy: ${err.message}`);
+  process.exit(1);
+}
+if (!policyOf(page)) {
+  console.error('No content security policy in the built index.html');
+  process.exit(1);
+}
+writeFileSync(indexFile, page);
+console.log(`Content security policy: ${policyOf(page)}`);
 const { total } = initialTransfer(browserDir);
 const kB = (bytes) => `${(bytes / 1000).toFixed(2)} kB`;
 if (total > INITIAL_TRANSFER_LIMIT) {

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { applyPolicy, localPolicy } from './csp.mjs';
+
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist', 'rivlet', 'browser');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -179,7 +181,16 @@ export function buildApp({ configuration = 'development', quiet = false, outputP
   if (result.status !== 0) {
     throw new Error(`app build failed${quiet ? `:\n${result.stdout}\n${result.stderr}` : ''}`);
   }
-  return outputPath ? join(outputPath, 'browser') : distDir;
+  const dir = outputPath ? join(outputPath, 'browser') : distDir;
+  if (configuration === 'development') {
+    // The policy for the default ports; the server writes the ones it was given.
+    const indexFile = join(dir, 'index.html');
+    writeFileSync(
+      indexFile,
+      applyPolicy(readFileSync(indexFile, 'utf8'), localPolicy(defaultPorts)),
+    );
+  }
+  return dir;
 }
 
 /** A fresh folder for a test run's build. */
@@ -210,6 +221,12 @@ export function serveApp(port, ports, dir = distDir) {
   const indexFile = join(dir, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`no build at ${dir}; run the build first`);
   const localBackend = `<script>window.rivletLocalBackend=${JSON.stringify(ports)};</script>`;
+  // The backend's ports, right after the policy, which allows them and this script.
+  const page = (html) =>
+    applyPolicy(
+      html.replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, `$1${localBackend}`),
+      localPolicy(ports),
+    );
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     let path;
@@ -234,7 +251,7 @@ export function serveApp(port, ports, dir = distDir) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
-    const html = readFileSync(indexFile, 'utf8').replace('<head>', `<head>${localBackend}`);
+    const html = page(readFileSync(indexFile, 'utf8'));
     res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' });
     res.end(html);
   });

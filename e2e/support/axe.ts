@@ -20,7 +20,8 @@ interface AxeViolation {
 /** Fails when axe finds a critical or serious violation on the page as it stands. */
 export async function assertAccessible(page: Page, label: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated from outside the page, which its content security policy does not restrict.
+  if (!loaded) await page.evaluate(`${axeSource}\n;true`);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

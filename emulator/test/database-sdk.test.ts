@@ -1,4 +1,7 @@
 // The database stand-in driven by the real Firebase SDK, several clients at once.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   equalTo,
@@ -34,6 +37,7 @@ import {
   waitFor,
   watch,
   removeTempDirs,
+  tempDir,
 } from './database-helpers';
 
 let server: TestServer;
@@ -290,6 +294,39 @@ describe('auth and rules', () => {
     const admin = client(port, 'owner');
     expect((await get(ref(admin.db, 'private/dave/x'))).val()).toBe(2);
     expect((await get(ref(admin.db, 'private/erin/x'))).val()).toBe(3);
+  });
+});
+
+describe('server values and rules', () => {
+  it('rules see a server timestamp as the time of the write, `now`, as a deployed database does', async () => {
+    const dir = tempDir();
+    const rulesFile = path.join(dir, 'rules.json');
+    const stamped = { '.validate': 'newData.isNumber() && newData.val() === now' };
+    fs.writeFileSync(
+      rulesFile,
+      JSON.stringify({
+        rules: {
+          '.read': true,
+          t: { $k: { '.write': true, ...stamped } },
+          u: { $k: { '.write': true, at: stamped, n: { '.validate': 'newData.isNumber()' } } },
+        },
+      }),
+    );
+    const own = await startServer({ rulesFile });
+    try {
+      const a = client(own.port, 'alice');
+      await set(ref(a.db, 't/set'), serverTimestamp());
+      await update(ref(a.db, 'u'), { 'x/at': serverTimestamp(), 'x/n': 1 });
+      await push(ref(a.db, 'u'), { at: serverTimestamp(), n: 2 });
+      await expect(set(ref(a.db, 't/late'), Date.now() - 60_000)).rejects.toThrow(/permission/i);
+      await expect(set(ref(a.db, 'u/y'), { at: Date.now() + 60_000, n: 3 })).rejects.toThrow(
+        /permission/i,
+      );
+      const at = (await get(ref(a.db, 't/set'))).val() as number;
+      expect(Math.abs(at - Date.now())).toBeLessThan(5_000);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -33,6 +33,7 @@ import {
   ConversationEntry,
   DevicePosition,
   DirectMessage,
+  MAX_TEXT_CHARS,
   MessageBody,
   MessageType,
   Nodes,
@@ -95,7 +96,7 @@ export class ChatProvider {
   async addnewmessage(body: MessageBody, type: MessageType | string): Promise<boolean> {
     const me = requireUid(this.afAuth);
     const partner = this.partnerId();
-    const message = checkedBody(body);
+    const message = checkedBody(body, type);
     const db = this.afDB;
 
     // 1. Sender's copy, 2. receiver's copy with Key, 3. Key into the sender's copy.
@@ -267,7 +268,7 @@ export class ChatProvider {
 
   /**
    * Removes the owner's entries for the peer, pushes a fresh one built from the removed
-   * entries, then sets its convId.
+   * entries, sets its convId, then removes any older entry for the peer left beside it.
    */
   private async replaceEntry(
     owner: string,
@@ -276,9 +277,7 @@ export class ChatProvider {
   ): Promise<void> {
     const list = ref(this.afDB, Paths.conversations(owner));
     const replaced = await matchingEntries<ConversationEntry>(list, peer);
-    for (const [key] of replaced) {
-      await remove(ref(this.afDB, Paths.conversation(owner, key)));
-    }
+    for (const [key] of replaced) await this.removeEntry(list, owner, peer, key);
     const entry = push(list, {
       ...fields(replaced.map(([, e]) => e)),
       timestamp: serverTimestamp(),
@@ -289,6 +288,24 @@ export class ChatProvider {
     updateExisting(ref(this.afDB, Paths.conversation(owner, convId)), { convId }).catch((err) =>
       console.error('convId', err),
     );
+    // The other party may have replaced the same entry at the same moment: both sends then
+    // keep the newest entry only, so one partner has one entry.
+    const left = await matchingKeys(list, peer);
+    for (const key of left.slice(0, -1)) await this.removeEntry(list, owner, peer, key);
+  }
+
+  /** Removes one entry; one that is gone already (the other party replaced it) counts as done. */
+  private async removeEntry(
+    list: DatabaseReference,
+    owner: string,
+    peer: string,
+    key: string,
+  ): Promise<void> {
+    try {
+      await remove(ref(this.afDB, Paths.conversation(owner, key)));
+    } catch (err) {
+      if ((await matchingKeys(list, peer)).includes(key)) throw err;
+    }
   }
 
   private queued<T>(name: string, run: () => Promise<T>): Promise<T> {
@@ -343,13 +360,21 @@ export function unreadAfter(replaced: readonly ConversationEntry[]): number {
 }
 
 /** A message body the database can store: no missing body, no undefined fields. */
-function checkedBody(body: MessageBody): MessageBody {
+function checkedBody(body: MessageBody, type: string): MessageBody {
   if (body === undefined || body === null) {
     throw new Error('Message body is missing');
   }
+  if (typeof body === 'string' && type !== 'image') tooLong(body);
   const clean = withoutUndefined(body);
   if (typeof clean === 'object' && Object.keys(clean).length === 0) {
     throw new Error('Message body is empty');
   }
   return clean;
+}
+
+/** Refuses a text or link over the bound that the rules apply. */
+export function tooLong(text: string): void {
+  if (text.length > MAX_TEXT_CHARS) {
+    throw new Error(`The message is too long: at most ${MAX_TEXT_CHARS} characters`);
+  }
 }

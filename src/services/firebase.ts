@@ -21,7 +21,9 @@ let handles: FirebaseHandles | undefined;
 
 /**
  * The app's Firebase instance, set up on first use from the environment settings.
- * With `useEmulators` the SDK talks to the local backend (websocket only for the database).
+ * With `useEmulators` the SDK talks to the local backend. The database goes over websockets
+ * only: its long-polling fallback loads scripts from the database's host, which the app's
+ * content security policy refuses (and the local backend does not speak).
  */
 export function firebase(): FirebaseHandles {
   if (handles) return handles;
@@ -29,9 +31,9 @@ export function firebase(): FirebaseHandles {
   const auth = firebaseAuth();
   const db = getDatabase(app);
   const storage = getStorage(app);
+  forceWebSockets();
   if (environment.useEmulators) {
     const { host, databasePort, storagePort } = environment.emulators;
-    forceWebSockets();
     connectDatabaseEmulator(db, host, databasePort);
     connectStorageEmulator(storage, host, storagePort);
   }

@@ -14,7 +14,7 @@ import {
 
 import { Events } from '../core/events';
 import { GeolocationService } from '../platform/geolocation';
-import { PositionSource } from './chat';
+import { PositionSource, tooLong } from './chat';
 import {
   ListenerSlots,
   childValues,
@@ -278,6 +278,7 @@ export class GroupProvider {
     const owner = seg(group?.Owner, 'group Owner');
     const key = seg(group?.Key, 'group Key');
     if (body === undefined || body === null) throw new Error('Message body is missing');
+    if (typeof body === 'string' && type !== 'image') tooLong(body);
     const message = withoutUndefined(body);
     const listRef = ref(this.afDB, Paths.groupMembers(owner, key));
     const members = memberIds(await get(listRef));

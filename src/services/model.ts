@@ -59,6 +59,12 @@ export interface FileMessageBody {
   fileext: string;
 }
 
+/**
+ * Longest text a message carries, and the longest emoji or GIF link: the bound the security
+ * rules apply to what one user writes into another's lists.
+ */
+export const MAX_TEXT_CHARS = 10_000;
+
 /** Body of a message: text or picture/emoji/GIF link or data URL, or a record. */
 export type MessageBody =
   string | PickedLocation | GroupLocation | VideoMessageBody | FileMessageBody;

@@ -21,6 +21,12 @@ import {
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { MAX_PICTURE_CHARS as CHAT_PICTURE_CHARS } from '../../src/pages/chat/chat-send';
+import {
+  MAX_PICTURE_CHARS as GROUP_PICTURE_CHARS,
+  PICTURE_PREFIX,
+} from '../../src/pages/shared/picture';
+import { MAX_TEXT_CHARS } from '../../src/services/model';
 import { Backend, Client, startBackend } from './backend';
 import {
   PICTURE,
@@ -117,6 +123,8 @@ function world() {
 }
 
 const SCRATCH_KEY = '-Nscratch00000000001';
+/** A key of the push-key form that no scratch node holds. */
+const PUSH_KEY = '-Nnever0minted000001';
 
 const at = (c: Client, path: string) => ref(c.db, path);
 
@@ -291,6 +299,17 @@ describe('service operations pass for their user', () => {
     expect((await get(at(admin, 'Coversations/bob'))).val()).toEqual({
       [f.key as string]: expect.objectContaining({ Id: 'alice', unread: 2, convId: f.key }),
     });
+  });
+
+  it("a send's removal of the partner's entry that the partner's own send replaced passes", async () => {
+    // Both read Bob's entry eba; Bob's own send replaces it first.
+    await remove(at(bob, 'Coversations/bob/eba'));
+    await push(
+      at(bob, 'Coversations/bob'),
+      conversationEntry('alice', undefined, undefined, now()),
+    );
+    await remove(at(alice, 'Coversations/bob/eba'));
+    expect(values(await get(at(admin, 'Coversations/bob')))).toHaveLength(1);
   });
 
   it('open chat and Home lists: own copy, own conversations, users', async () => {
@@ -674,19 +693,19 @@ const forgeries: Forgery[] = [
   [
     "write into another pair's chat",
     () => carol,
-    (c) => push(at(c, 'Chat/alice/bob'), directMessage('carol', null)),
+    (c) => push(at(c, 'Chat/alice/bob'), directMessage('carol', null, 'hello', now())),
     ['Chat/alice/bob'],
   ],
   [
     'forge a message as the partner',
     () => bob,
-    (c) => set(at(c, 'Chat/alice/bob/k9'), directMessage('alice', 'k9', 'I owe you')),
+    (c) => set(at(c, 'Chat/alice/bob/k9'), directMessage('alice', 'k9', 'I owe you', now())),
     ['Chat/alice/bob'],
   ],
   [
     'forge a message as the partner in the own copy',
     () => bob,
-    (c) => set(at(c, 'Chat/bob/alice/k9'), directMessage('alice', 'k9')),
+    (c) => set(at(c, 'Chat/bob/alice/k9'), directMessage('alice', 'k9', 'hello', now())),
     ['Chat/bob/alice'],
   ],
   [
@@ -710,7 +729,11 @@ const forgeries: Forgery[] = [
   [
     'message of an unknown type',
     () => alice,
-    (c) => set(at(c, 'Chat/alice/bob/k9'), { ...directMessage('alice', 'k9'), type: 'html' }),
+    (c) =>
+      set(at(c, 'Chat/alice/bob/k9'), {
+        ...directMessage('alice', 'k9', 'hello', now()),
+        type: 'html',
+      }),
     ['Chat/alice/bob'],
   ],
   [
@@ -742,7 +765,7 @@ const forgeries: Forgery[] = [
   [
     'add an entry naming someone else',
     () => carol,
-    (c) => push(at(c, 'Coversations/alice'), conversationEntry('bob')),
+    (c) => push(at(c, 'Coversations/alice'), conversationEntry('bob', undefined, undefined, now())),
     ['Coversations/alice'],
   ],
   [
@@ -843,7 +866,11 @@ const forgeries: Forgery[] = [
   [
     "notification in someone else's name",
     () => carol,
-    (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('alice', 'n9')),
+    (c) =>
+      set(
+        at(c, `Notifications/bob/unread/${PUSH_KEY}`),
+        notification('alice', PUSH_KEY, 'Request', now()),
+      ),
     ['Notifications/bob'],
   ],
   [
@@ -853,9 +880,9 @@ const forgeries: Forgery[] = [
     ['Notifications/bob'],
   ],
   [
-    'notification under a key the scratch node did not mint',
+    'notification under a key that is not a push key',
     () => carol,
-    (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('carol', 'n9')),
+    (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('carol', 'n9', 'Request', now())),
     ['Notifications/bob'],
   ],
   [
@@ -867,7 +894,11 @@ const forgeries: Forgery[] = [
   [
     'notification of an unknown type',
     () => carol,
-    (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('carol', 'n9', 'Spam')),
+    (c) =>
+      set(
+        at(c, `Notifications/bob/unread/${PUSH_KEY}`),
+        notification('carol', PUSH_KEY, 'Spam', now()),
+      ),
     ['Notifications/bob'],
   ],
 
@@ -889,13 +920,13 @@ const forgeries: Forgery[] = [
   [
     'write into a group you are not in',
     () => carol,
-    (c) => set(at(c, 'Groups/alice/g1/Chats/c9'), groupMessage('carol', 'c9')),
+    (c) => set(at(c, 'Groups/alice/g1/Chats/c9'), groupMessage('carol', 'c9', 'hi all', 1, now())),
     ['Groups/alice'],
   ],
   [
     "group message in another member's name",
     () => bob,
-    (c) => set(at(c, 'Groups/alice/g1/Chats/c9'), groupMessage('alice', 'c9')),
+    (c) => set(at(c, 'Groups/alice/g1/Chats/c9'), groupMessage('alice', 'c9', 'hi all', 1, now())),
     ['Groups/alice'],
   ],
   [
@@ -955,13 +986,17 @@ const forgeries: Forgery[] = [
   [
     'group message of a type groups do not have',
     () => bob,
-    (c) => set(at(c, 'Groups/bob/g1/Chats/c9'), { ...groupMessage('bob', 'c9'), type: 'gif' }),
+    (c) =>
+      set(at(c, 'Groups/bob/g1/Chats/c9'), {
+        ...groupMessage('bob', 'c9', 'hi all', 1, now()),
+        type: 'gif',
+      }),
     ['Groups/bob'],
   ],
   [
     'group copy fragment under a removed member',
     () => bob,
-    (c) => set(at(c, 'Groups/dave/g1/Chats/c9'), groupMessage('bob', 'c9')),
+    (c) => set(at(c, 'Groups/dave/g1/Chats/c9'), groupMessage('bob', 'c9', 'hi all', 1, now())),
     ['Groups/dave'],
   ],
 
@@ -1056,12 +1091,15 @@ describe('forged attempts are refused and change nothing', () => {
   it('a message body over 10,000,000 characters is refused', async () => {
     const big = 'x'.repeat(10_000_001);
     await expectDenied(() =>
-      set(at(alice, 'Chat/alice/bob/k9'), { ...directMessage('alice', 'k9'), message: big }),
+      set(at(alice, 'Chat/alice/bob/k9'), {
+        ...directMessage('alice', 'k9', 'hello', now()),
+        message: big,
+      }),
     );
     expect(await stored(admin.db, 'Chat/alice/bob/k9')).toBeNull();
     // At the bound it is carried.
     await set(at(alice, 'Chat/alice/bob/k9'), {
-      ...directMessage('alice', 'k9'),
+      ...directMessage('alice', 'k9', 'hello', now()),
       message: big.slice(1),
       type: 'image',
     });
@@ -1101,5 +1139,326 @@ describe('forged attempts are refused and change nothing', () => {
       update(ref(carol.db), { 'Friends/carol/x1': { Id: 'alice' }, 'Friends/alice/f1': null }),
     );
     expect(await stored(admin.db, 'Friends')).toEqual(before);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Bounds on what one user writes into another's lists: each forged write is refused and changes
+// nothing, and beside it the app's own write of the same kind passes.
+
+type Pair = [
+  name: string,
+  who: () => Client,
+  forged: (c: Client) => PromiseLike<unknown>,
+  legit: (c: Client) => PromiseLike<unknown>,
+  watch: string[],
+  /** Paths written past the rules first (a multi-path update of the world). */
+  setup?: Record<string, unknown>,
+];
+
+const text = (n: number) => 'x'.repeat(n);
+const picture = (n: number) => PICTURE_PREFIX + 'A'.repeat(n - PICTURE_PREFIX.length);
+const TOO_LATE = 1e308;
+
+/** Alice's message as the app writes it in Bob's copy (step 2 of a send). */
+const aliceToBob = (body: unknown, type?: string, timestamp: unknown = now()) => ({
+  ...directMessage('alice', PUSH_KEY, body, timestamp),
+  ...(type ? { type } : {}),
+});
+/** Alice's fresh entry in Bob's list (step 10 of a send). */
+const entryForBob = (fields: Record<string, unknown> = {}) => ({
+  ...conversationEntry('alice', undefined, 3, now()),
+  ...fields,
+});
+/** Bob's message as the app writes it in a group copy. */
+const bobInGroup = (fields: Record<string, unknown> = {}) => ({
+  ...groupMessage('bob', PUSH_KEY, 'hi all', 5, now()),
+  ...fields,
+});
+/** A message of Bob's in both copies of the group, for the owner to tamper with. */
+const bobsMessage = {
+  'Groups/alice/g1/Chats/c2': groupMessage('bob', 'c2', 'mine', 3),
+  'Groups/bob/g1/Chats/c2': groupMessage('bob', 'c2', 'mine', 4),
+  'Groups/alice/g1/Chats/c3': groupMessage('bob', 'c3', { lat: 1, long: 2 }, 5),
+  'Groups/bob/g1/Chats/c3': groupMessage('bob', 'c3', { lat: 1, long: 2 }, 6),
+  // Dave has just been added: his copy has no messages yet.
+  'Groups/dave/g1': groupRecord('alice', 'g1', { m1: 'alice', m2: 'bob', m3: 'dave' }),
+};
+const ownerTampers = (member: string, key: string, patch: Record<string, unknown>): Pair => [
+  `the owner ${Object.values(patch).includes(null) ? 'removes' : 'changes'} ${Object.keys(patch).join(', ')} of a member's message in ${member}'s copy`,
+  () => alice,
+  (c) => update(at(c, `Groups/${member}/g1/Chats/${key}`), patch),
+  // Adding a member copies the message unchanged.
+  async (c) =>
+    set(
+      at(c, `Groups/dave/g1/Chats/${key}`),
+      (await get(at(c, `Groups/alice/g1/Chats/${key}`))).val(),
+    ),
+  [`Groups/${member}/g1/Chats`],
+  bobsMessage,
+];
+
+const pairs: Pair[] = [
+  // Notifications: a push key, created once, with the server's time; no scratch record needed.
+  [
+    'notification under a key that is not a push key',
+    () => carol,
+    (c) => set(at(c, 'Notifications/bob/unread/n9'), notification('carol', 'n9', 'Request', now())),
+    (c) =>
+      set(
+        at(c, `Notifications/bob/unread/${PUSH_KEY}`),
+        notification('carol', PUSH_KEY, 'Request', now()),
+      ),
+    ['Notifications/bob'],
+  ],
+  [
+    'notification rewritten by the user who caused it',
+    () => carol,
+    (c) =>
+      set(
+        at(c, `Notifications/bob/unread/${SCRATCH_KEY}`),
+        notification('carol', SCRATCH_KEY, 'Friend', now()),
+      ),
+    (c) =>
+      set(
+        at(c, `Notifications/bob/unread/${PUSH_KEY}`),
+        notification('carol', PUSH_KEY, 'Friend', now()),
+      ),
+    ['Notifications/bob'],
+    { [`Notifications/bob/unread/${SCRATCH_KEY}`]: notification('carol', SCRATCH_KEY) },
+  ],
+  [
+    'notification with a time of its own',
+    () => carol,
+    (c) =>
+      set(
+        at(c, `Notifications/bob/unread/${PUSH_KEY}`),
+        notification('carol', PUSH_KEY, 'Request', TOO_LATE),
+      ),
+    (c) =>
+      set(
+        at(c, `Notifications/bob/unread/${PUSH_KEY}`),
+        notification('carol', PUSH_KEY, 'Request', now()),
+      ),
+    ['Notifications/bob'],
+  ],
+
+  // Chat copies: bodies a real message needs, the server's time, one author per key.
+  [
+    `text message over ${MAX_TEXT_CHARS} characters in the partner's copy`,
+    () => alice,
+    (c) => set(at(c, `Chat/bob/alice/${PUSH_KEY}`), aliceToBob(text(MAX_TEXT_CHARS + 1))),
+    (c) => set(at(c, `Chat/bob/alice/${PUSH_KEY}`), aliceToBob(text(MAX_TEXT_CHARS))),
+    ['Chat/bob/alice'],
+  ],
+  [
+    `GIF link over ${MAX_TEXT_CHARS} characters in the partner's copy`,
+    () => alice,
+    (c) => set(at(c, `Chat/bob/alice/${PUSH_KEY}`), aliceToBob(text(MAX_TEXT_CHARS + 1), 'gif')),
+    (c) => set(at(c, `Chat/bob/alice/${PUSH_KEY}`), aliceToBob(text(MAX_TEXT_CHARS), 'gif')),
+    ['Chat/bob/alice'],
+  ],
+  [
+    "message with a time of its own in the partner's copy",
+    () => alice,
+    (c) => set(at(c, `Chat/bob/alice/${PUSH_KEY}`), aliceToBob('hi', undefined, TOO_LATE)),
+    (c) => set(at(c, `Chat/bob/alice/${PUSH_KEY}`), aliceToBob('hi')),
+    ['Chat/bob/alice'],
+  ],
+  [
+    'message whose time is rewritten by its author',
+    () => alice,
+    (c) => update(at(c, 'Chat/bob/alice/k1'), { timestamp: TOO_LATE }),
+    (c) => update(at(c, 'Chat/alice/bob/k1'), { Key: 'k1' }),
+    ['Chat'],
+  ],
+  [
+    "partner's message deleted from one copy and its key re-created as one's own",
+    () => bob,
+    (c) => set(at(c, 'Chat/alice/bob/k1'), directMessage('bob', 'k1', 'I never said that', now())),
+    (c) => set(at(c, `Chat/alice/bob/${PUSH_KEY}`), directMessage('bob', PUSH_KEY, 'hi', now())),
+    ['Chat'],
+    { 'Chat/alice/bob/k1': null },
+  ],
+
+  // Conversation entries in another user's list: the same bodies, the server's time, shapes.
+  [
+    `entry preview over ${MAX_TEXT_CHARS} characters in the partner's list`,
+    () => alice,
+    (c) => push(at(c, 'Coversations/bob'), entryForBob({ message: text(MAX_TEXT_CHARS + 1) })),
+    (c) => push(at(c, 'Coversations/bob'), entryForBob({ message: text(MAX_TEXT_CHARS) })),
+    ['Coversations/bob'],
+  ],
+  [
+    `entry picture over ${CHAT_PICTURE_CHARS} characters in the partner's list`,
+    () => alice,
+    (c) =>
+      push(
+        at(c, 'Coversations/bob'),
+        entryForBob({ type: 'image', message: picture(CHAT_PICTURE_CHARS + 1) }),
+      ),
+    (c) =>
+      push(
+        at(c, 'Coversations/bob'),
+        entryForBob({ type: 'image', message: picture(CHAT_PICTURE_CHARS) }),
+      ),
+    ['Coversations/bob'],
+  ],
+  [
+    "entry with a time of its own in the partner's list",
+    () => alice,
+    (c) => push(at(c, 'Coversations/bob'), entryForBob({ timestamp: TOO_LATE })),
+    (c) => push(at(c, 'Coversations/bob'), entryForBob()),
+    ['Coversations/bob'],
+  ],
+  [
+    "entry time rewritten in the partner's list",
+    () => alice,
+    (c) => update(at(c, 'Coversations/bob/eba'), { timestamp: TOO_LATE }),
+    (c) => update(at(c, 'Coversations/bob/eba'), { convId: 'eba' }),
+    ['Coversations/bob'],
+  ],
+  ...[-1, 1.5, 1e300, 'many'].map((unread): Pair => [
+    `entry with unread ${JSON.stringify(unread)} in the partner's list`,
+    () => alice,
+    (c) => push(at(c, 'Coversations/bob'), entryForBob({ unread })),
+    (c) => push(at(c, 'Coversations/bob'), entryForBob({ unread: 4 })),
+    ['Coversations/bob'],
+  ]),
+  [
+    "entry with a location of another shape in the partner's list",
+    () => alice,
+    (c) =>
+      push(
+        at(c, 'Coversations/bob'),
+        entryForBob({ type: 'location', message: { lat: 1, long: 2, address: '', html: 'x' } }),
+      ),
+    (c) =>
+      push(
+        at(c, 'Coversations/bob'),
+        entryForBob({ type: 'location', message: { lat: 1, long: 2, address: '' } }),
+      ),
+    ['Coversations/bob'],
+  ],
+
+  // Group copies: bounds, the server's time, and only the author changes a message.
+  [
+    `group text over ${MAX_TEXT_CHARS} characters in another member's copy`,
+    () => bob,
+    (c) =>
+      set(
+        at(c, `Groups/alice/g1/Chats/${PUSH_KEY}`),
+        bobInGroup({ message: text(MAX_TEXT_CHARS + 1) }),
+      ),
+    (c) =>
+      set(
+        at(c, `Groups/alice/g1/Chats/${PUSH_KEY}`),
+        bobInGroup({ message: text(MAX_TEXT_CHARS) }),
+      ),
+    ['Groups/alice/g1/Chats'],
+  ],
+  [
+    `group picture message over ${GROUP_PICTURE_CHARS} characters in another member's copy`,
+    () => bob,
+    (c) =>
+      set(
+        at(c, `Groups/alice/g1/Chats/${PUSH_KEY}`),
+        bobInGroup({ type: 'image', message: picture(GROUP_PICTURE_CHARS + 1) }),
+      ),
+    (c) =>
+      set(
+        at(c, `Groups/alice/g1/Chats/${PUSH_KEY}`),
+        bobInGroup({ type: 'image', message: picture(GROUP_PICTURE_CHARS) }),
+      ),
+    ['Groups/alice/g1/Chats'],
+  ],
+  [
+    `group picture over ${GROUP_PICTURE_CHARS} characters in a new member's copy`,
+    () => alice,
+    (c) =>
+      set(at(c, 'Groups/dave/g1'), {
+        ...groupRecord('alice', 'g1', { m1: 'alice', m3: 'dave' }),
+        Picture: picture(GROUP_PICTURE_CHARS + 1),
+      }),
+    (c) =>
+      set(at(c, 'Groups/dave/g1'), {
+        ...groupRecord('alice', 'g1', { m1: 'alice', m3: 'dave' }),
+        Picture: picture(GROUP_PICTURE_CHARS),
+      }),
+    ['Groups/dave'],
+  ],
+  [
+    "group message with a time of its own in another member's copy",
+    () => bob,
+    (c) => set(at(c, `Groups/alice/g1/Chats/${PUSH_KEY}`), bobInGroup({ Time: TOO_LATE })),
+    (c) => set(at(c, `Groups/alice/g1/Chats/${PUSH_KEY}`), bobInGroup()),
+    ['Groups/alice/g1/Chats'],
+  ],
+  [
+    "group message key re-created as one's own while one's copy names another author",
+    () => bob,
+    (c) => set(at(c, 'Groups/alice/g1/Chats/c5'), bobInGroup({ Key: 'c5' })),
+    (c) => set(at(c, `Groups/alice/g1/Chats/${PUSH_KEY}`), bobInGroup()),
+    ['Groups/alice/g1/Chats'],
+    { 'Groups/bob/g1/Chats/c5': groupMessage('alice', 'c5') },
+  ],
+  ...['alice', 'bob'].flatMap((member) => [
+    ownerTampers(member, 'c2', { type: 'image' }),
+    ownerTampers(member, 'c2', { timestamp: now() }),
+    ownerTampers(member, 'c2', { Time: 1 }),
+    ownerTampers(member, 'c2', { unread: 0 }),
+    ownerTampers(member, 'c3', { 'message/lat': 3 }),
+    ownerTampers(member, 'c2', { unread: null }),
+  ]),
+];
+
+describe('forged writes are refused beside the same write of the app, which passes', () => {
+  it.each(pairs)('%s', async (_name, who, forged, legit, watch, setup) => {
+    if (setup) await update(ref(admin.db), setup);
+    await refusedAndUnchanged(who, forged, watch);
+    await legit(who());
+  });
+
+  it('the author still changes any field of their group message in every copy', async () => {
+    await update(ref(admin.db), bobsMessage);
+    for (const member of ['alice', 'bob']) {
+      await update(at(bob, `Groups/${member}/g1/Chats/c2`), {
+        type: 'image',
+        message: PICTURE,
+        timestamp: now(),
+        Time: now(),
+        unread: 0,
+      });
+    }
+  });
+});
+
+describe('a request notifies while another client deletes every new scratch record', () => {
+  it('twenty requests, twenty notifications', async () => {
+    const mallory = backend.client('mallory');
+    const { onChildAdded } = await import('firebase/database');
+    const stop = onChildAdded(at(mallory, 'dsa'), (s) => {
+      remove(s.ref).catch(() => undefined);
+    });
+    try {
+      const sent: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        const k = await mint(carol.db, 'dsa', { Id: 'fdf' });
+        // The scratch record is gone before the notification is written.
+        await expect.poll(async () => (await get(at(admin, `dsa/${k}`))).exists()).toBe(false);
+        await set(at(carol, `Notifications/bob/unread/${k}`), {
+          Type: 'Request',
+          Id: 'carol',
+          Key: k,
+          time: now(),
+        });
+        await remove(at(carol, `dsa/${k}`));
+        sent.push(k);
+      }
+      const unread = keys(await get(at(bob, 'Notifications/bob/unread')));
+      expect(unread.filter((k) => k !== 'n1').sort()).toEqual([...sent].sort());
+    } finally {
+      stop();
+    }
   });
 });

@@ -35,29 +35,42 @@ export function userRecord(uid: string, name: string): Record<string, unknown> {
   };
 }
 
-export function directMessage(sender: string, key: string | null, body: unknown = 'hello') {
+/** The time of the records the tests seed past the rules. */
+export const SEEDED = 1_700_000_000_000;
+
+export function directMessage(
+  sender: string,
+  key: string | null,
+  body: unknown = 'hello',
+  timestamp: unknown = SEEDED,
+) {
   return {
     Id: sender,
     message: body,
     type: typeof body === 'string' ? 'text' : 'location',
-    timestamp: 1_700_000_000_000,
+    timestamp,
     ...(key ? { Key: key } : {}),
   };
 }
 
-export function conversationEntry(peer: string, convId?: string, unread?: number) {
+export function conversationEntry(
+  peer: string,
+  convId?: string,
+  unread?: number,
+  timestamp: unknown = SEEDED,
+) {
   return {
     Id: peer,
     message: 'hello',
     type: 'text',
-    timestamp: 1_700_000_000_000,
+    timestamp,
     ...(convId ? { convId } : {}),
     ...(unread !== undefined ? { unread } : {}),
   };
 }
 
-export function notification(actor: string, key: string, type = 'Request') {
-  return { Type: type, Id: actor, Key: key, time: 1_700_000_000_000 };
+export function notification(actor: string, key: string, type = 'Request', time: unknown = SEEDED) {
+  return { Type: type, Id: actor, Key: key, time };
 }
 
 export function groupRecord(owner: string, key: string, members: Record<string, string>) {
@@ -69,19 +82,25 @@ export function groupRecord(owner: string, key: string, members: Record<string, 
     Name: 'Hikers',
     Picture: PICTURE,
     description: 'Weekend walks',
-    timestamp: 1_700_000_000_000,
+    timestamp: SEEDED,
     Members,
   };
 }
 
-export function groupMessage(sender: string, key: string, body: unknown = 'hi all', n = 1) {
+export function groupMessage(
+  sender: string,
+  key: string,
+  body: unknown = 'hi all',
+  n = 1,
+  time: unknown = SEEDED,
+) {
   return {
     message: body,
     Id: sender,
-    Time: 1_700_000_000_000,
+    Time: time,
     Key: key,
     type: typeof body === 'string' ? 'text' : 'location',
-    timestamp: 1_700_000_000_000,
+    timestamp: time,
     unread: n,
   };
 }

@@ -1,8 +1,13 @@
-import { ref, remove, set, update } from 'firebase/database';
+import { ref, remove, serverTimestamp, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { updateExisting } from '../../src/services/db-util';
-import { ConversationEntry, DirectMessage, UserRecord } from '../../src/services/model';
+import {
+  ConversationEntry,
+  DirectMessage,
+  MAX_TEXT_CHARS,
+  UserRecord,
+} from '../../src/services/model';
 import {
   TestUser,
   closeAll,
@@ -25,6 +30,8 @@ beforeAll(async () => {
   [a, b, c] = await signUpAll(ns, 'Alice', 'Bob', 'Carol');
 });
 afterAll(() => closeAll(a, b, c));
+
+const ROUNDS = 48;
 
 async function entriesFor(u: TestUser, peer: TestUser) {
   const list = await entries<ConversationEntry>(u, `Coversations/${u.uid}`);
@@ -136,6 +143,33 @@ describe('addnewmessage', () => {
     });
   });
 
+  it('partners sending at the same moment: every send completes, one entry per side', async () => {
+    const [p, q] = await signUpAll(ns, 'Pat', 'Quinn');
+    try {
+      p.chat.initializebuddy({ Id: q.uid });
+      q.chat.initializebuddy({ Id: p.uid });
+      // One send starts a few milliseconds after the other, so that its steps meet the other
+      // send's entry replacement at every point.
+      const later = (ms: number, send: () => Promise<boolean>) =>
+        new Promise<boolean>((done, fail) => setTimeout(() => send().then(done, fail), ms));
+      for (let round = 0; round < ROUNDS; round++) {
+        const lag = round % 12;
+        await expect(
+          Promise.all([
+            later(round % 2 ? lag : 0, () => p.chat.addnewmessage(`p${round}`, 'text')),
+            later(round % 2 ? 0 : lag, () => q.chat.addnewmessage(`q${round}`, 'text')),
+          ]),
+        ).resolves.toEqual([true, true]);
+        expect(await entriesFor(p, q)).toHaveLength(1);
+        expect(await entriesFor(q, p)).toHaveLength(1);
+      }
+      expect(await entries(p, `Chat/${p.uid}/${q.uid}`)).toHaveLength(2 * ROUNDS);
+      expect(await entries(q, `Chat/${q.uid}/${p.uid}`)).toHaveLength(2 * ROUNDS);
+    } finally {
+      await closeAll(p, q);
+    }
+  });
+
   it('a record body loses its undefined fields', async () => {
     b.chat.initializebuddy({ Id: a.uid });
     await b.chat.addnewmessage({ lat: 3, long: 4, address: undefined } as never, 'location');
@@ -148,6 +182,7 @@ describe('addnewmessage', () => {
     ['null body', null, { Id: 'x' }],
     ['no partner', 'hi', undefined],
     ['partner without Id', 'hi', { Name: 'nobody' }],
+    ['a text over the bound', 'x'.repeat(MAX_TEXT_CHARS + 1), { Id: 'x' }],
   ])('%s fails before any write', async (_label, body, partner) => {
     const d = await signUp(ns, 'Erin');
     try {
@@ -426,7 +461,12 @@ describe('deleting', () => {
 
   it('a field update of a removed entry brings back no fragment', async () => {
     const path = `Coversations/${a.uid}/ghost-entry`;
-    await set(ref(a.db, path), { Id: b.uid, message: 'm', type: 'text', timestamp: 1 });
+    await set(ref(a.db, path), {
+      Id: b.uid,
+      message: 'm',
+      type: 'text',
+      timestamp: serverTimestamp(),
+    });
     expect(await updateExisting(ref(a.db, path), { unread: 0 })).toBe(true);
     expect(await read(a, path)).toMatchObject({ unread: 0, message: 'm' });
     await remove(ref(a.db, path));

@@ -1,4 +1,4 @@
-import { ref, remove, update } from 'firebase/database';
+import { onChildAdded, ref, remove, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NotificationRecord } from '../../src/services/model';
@@ -30,6 +30,25 @@ beforeAll(async () => {
 afterAll(() => closeAll(a, b, c, root));
 
 describe('pushNotification', () => {
+  it('notifies while another client deletes every new scratch record at once', async () => {
+    const [to, mallory] = await signUpAll(ns, 'Dee', 'Mal');
+    const stop = onChildAdded(ref(mallory.db, 'dsa'), (snap) => {
+      remove(snap.ref).catch(() => undefined);
+    });
+    try {
+      for (let i = 0; i < 20; i++) {
+        await expect(
+          c.notifications.pushNotification({ Id: to.uid }, { Type: 'Request' }),
+        ).resolves.toBe(true);
+      }
+      const list = await entries<NotificationRecord>(to, `Notifications/${to.uid}/unread`);
+      expect(list.map(([, n]) => n.Id)).toEqual(Array(20).fill(c.uid));
+    } finally {
+      stop();
+      await closeAll(to, mallory);
+    }
+  });
+
   it('writes one record under the recipient only and leaves dsa empty', async () => {
     await update(ref(a.db, `users/${a.uid}`), { notifications: false });
     await expect(

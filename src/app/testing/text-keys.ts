@@ -256,6 +256,7 @@ export const APP_KEYS: readonly string[] = [
   'CHAT.emoji',
   'CHAT.notsent',
   'CHAT.picturetoolarge',
+  'CHAT.texttoolong',
   'ALERT.notapicture',
   'GROUP.options',
   'ALERT.requestgone',

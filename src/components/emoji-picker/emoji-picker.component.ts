@@ -12,6 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { EmojiService } from '../../services/emoji';
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
@@ -31,6 +32,7 @@ function readStored(): string | null {
   templateUrl: './emoji-picker.component.html',
   styleUrls: ['./emoji-picker.component.scss'],
   imports: [
+    PictureDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

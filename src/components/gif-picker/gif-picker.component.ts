@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { GifEntry, GifsProvider } from '../../services/gifs';
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
@@ -33,6 +34,7 @@ export function gifLink(entry: GifEntry): string | null {
   templateUrl: './gif-picker.component.html',
   styleUrls: ['./gif-picker.component.scss'],
   imports: [
+    PictureDirective,
     FormsModule,
     IonHeader,
     IonToolbar,

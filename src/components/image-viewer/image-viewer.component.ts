@@ -24,6 +24,7 @@ import { Swiper } from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 import { Zoom } from 'swiper/modules';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 
@@ -40,6 +41,7 @@ export function showsFooter(description: unknown): description is string {
   // Swiper builds its own elements, so its styles must reach them unscoped.
   encapsulation: ViewEncapsulation.None,
   imports: [
+    PictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -17,6 +17,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { Events } from '../../core/events';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
@@ -34,6 +35,7 @@ import { presentToast } from '../shared/toast';
   templateUrl: './add-group-member.page.html',
   styleUrls: ['./add-group-member.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     IonHeader,
     IonToolbar,

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { playOutline } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { MapViewComponent } from '../../components/map-view/map-view.component';
 import { MessageRow } from './chat-rows';
 
@@ -13,7 +14,7 @@ import { MessageRow } from './chat-rows';
   templateUrl: './chat-message.component.html',
   styleUrls: ['./chat-message.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, TranslatePipe, MapViewComponent],
+  imports: [PictureDirective, IonIcon, TranslatePipe, MapViewComponent],
 })
 export class ChatMessageComponent {
   readonly row = input.required<MessageRow>();

@@ -41,7 +41,14 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { VideoPlayer } from '../../platform/video-player';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
-import { DirectMessage, MessageBody, MessageType, Topics, UserRecord } from '../../services/model';
+import {
+  DirectMessage,
+  MAX_TEXT_CHARS,
+  MessageBody,
+  MessageType,
+  Topics,
+  UserRecord,
+} from '../../services/model';
 import { presentToast } from '../shared/toast';
 import { ChatMessageComponent } from './chat-message.component';
 import { ChatModal, ChatModals } from './chat-modals';
@@ -322,6 +329,10 @@ export class ChatPage implements OnInit, OnDestroy {
   addmessage(): void {
     const text = this.newmessage;
     if (typeof text !== 'string' || text === '') return;
+    if (text.length > MAX_TEXT_CHARS) {
+      this.showToast(this.translate.instant('CHAT.texttoolong'));
+      return;
+    }
     this.ScrollToBottom();
     this.newmessage = '';
     this.playSound();

@@ -24,6 +24,7 @@ import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { caretDown, search } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
@@ -64,6 +65,7 @@ export interface RefreshEvent {
   templateUrl: './contacts.page.html',
   styleUrls: ['./contacts.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     IonHeader,
     IonToolbar,

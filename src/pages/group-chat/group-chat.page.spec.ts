@@ -230,6 +230,20 @@ describe('GroupChatPage', () => {
     expect(t.toasts).toHaveLength(1);
   });
 
+  it('a text over the bound stays in the box, is not sent, and a toast says so', async () => {
+    const t = setup();
+    t.page.ngOnInit();
+    t.page.newmessage = 'x'.repeat(10_001);
+    t.page.addmessage();
+    await flush();
+    expect(t.groupProvider.sendMessage).not.toHaveBeenCalled();
+    expect(t.page.newmessage).toHaveLength(10_001);
+    expect(t.toasts).toEqual(['CHAT.texttoolong']);
+    t.page.newmessage = 'x'.repeat(10_000);
+    t.page.addmessage();
+    expect(t.groupProvider.sendMessage).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the position as exactly lat and long', async () => {
     const t = setup();
     t.page.ngOnInit();

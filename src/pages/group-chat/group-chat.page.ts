@@ -34,12 +34,20 @@ import {
 
 import { MapViewComponent } from '../../components/map-view/map-view.component';
 import { Events } from '../../core/events';
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { CameraResultType, CameraService, CameraSource, ImageOptions } from '../../platform/camera';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { FIREBASE_AUTH } from '../../services/firebase';
 import { GroupProvider } from '../../services/group';
-import { GroupLocation, GroupMessage, GroupRecord, Topics, UserRecord } from '../../services/model';
+import {
+  GroupLocation,
+  GroupMessage,
+  GroupRecord,
+  MAX_TEXT_CHARS,
+  Topics,
+  UserRecord,
+} from '../../services/model';
 import { Keyed, keyed } from '../group/group-view';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
@@ -74,6 +82,7 @@ export const SCROLL_DURATION_MS = 300;
   templateUrl: './group-chat.page.html',
   styleUrls: ['./group-chat.page.scss'],
   imports: [
+    PictureDirective,
     DatePipe,
     FormsModule,
     TranslatePipe,
@@ -244,6 +253,10 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
     const body = this.newmessage;
     const group = this.groupDetails;
     if (!body || !group) return;
+    if (body.length > MAX_TEXT_CHARS) {
+      this.showToast(this.translate.instant('CHAT.texttoolong'));
+      return;
+    }
     this.newmessage = '';
     this.groupProvider.sendMessage(body, group, 'text').then(
       () => {

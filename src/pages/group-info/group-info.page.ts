@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logOut, trash } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { GroupRecord, UserRecord } from '../../services/model';
 import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
@@ -28,6 +29,7 @@ import { withinTimeLimit } from '../shared/time-limit';
   templateUrl: './group-info.page.html',
   styleUrls: ['./group-info.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     GroupMemberList,
     IonHeader,

@@ -20,6 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { people } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { Events } from '../../core/events';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord, Topics } from '../../services/model';
@@ -35,6 +36,7 @@ export const GROUP_REFRESH_MS = 3000;
   templateUrl: './group.page.html',
   styleUrls: ['./group.page.scss'],
   imports: [
+    PictureDirective,
     DatePipe,
     TranslatePipe,
     IonHeader,

@@ -18,6 +18,7 @@ import { Database } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { ChatProvider } from '../../services/chat';
 import { FIREBASE_DB } from '../../services/firebase';
@@ -45,6 +46,7 @@ declare global {
   templateUrl: './nearby-user.page.html',
   styleUrls: ['./nearby-user.page.scss'],
   imports: [
+    PictureDirective,
     RouterLink,
     TranslatePipe,
     IonHeader,

@@ -21,6 +21,7 @@ import { ref, remove } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { Events } from '../../core/events';
 import { FIREBASE_AUTH, FIREBASE_DB } from '../../services/firebase';
 import { NotificationRecord, Paths, Topics, UserRecord } from '../../services/model';
@@ -35,6 +36,7 @@ import { EMPTY_TEXT, NotificationRow, countParts, notificationRows } from './not
   templateUrl: './notifications.page.html',
   styleUrls: ['./notifications.page.scss'],
   imports: [
+    PictureDirective,
     DatePipe,
     TranslatePipe,
     IonHeader,

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { UserRecord } from '../../services/model';
 import { REQUEST_GONE, RequestProvider } from '../../services/request';
@@ -41,6 +42,7 @@ import {
   templateUrl: './request.page.html',
   styleUrls: ['./request.page.scss'],
   imports: [
+    PictureDirective,
     TranslatePipe,
     IonHeader,
     IonToolbar,

@@ -6,6 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { UserRecord } from '../../services/model';
 import { MemberRow } from './group-member-rows';
 
@@ -14,7 +15,7 @@ import { MemberRow } from './group-member-rows';
   selector: 'app-group-member-list',
   templateUrl: './group-member-list.html',
   styleUrls: ['./group-member-rows.scss'],
-  imports: [TranslatePipe, IonList, IonItem, IonAvatar, IonLabel, IonButton],
+  imports: [PictureDirective, TranslatePipe, IonList, IonItem, IonAvatar, IonLabel, IonButton],
 })
 export class GroupMemberList {
   readonly rows = input.required<MemberRow[]>();

@@ -28,6 +28,7 @@ import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 
+import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { FIREBASE_AUTH } from '../../services/firebase';
@@ -53,6 +54,7 @@ export const ROWS_PER_STEP = 30;
   templateUrl: './users.page.html',
   styleUrls: ['./users.page.scss'],
   imports: [
+    PictureDirective,
     RouterLink,
     TranslatePipe,
     IonHeader,
