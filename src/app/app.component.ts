@@ -198,8 +198,11 @@ export class AppComponent implements OnInit {
         if (user?.uid) {
           console.log('user is logged in');
           void this.loadSession().then(({ authProvider }) => {
-            authProvider.offlineStatus().catch(() => undefined);
-            authProvider.onlineStatus().catch(() => undefined);
+            try {
+              authProvider.keepPresence();
+            } catch (err) {
+              console.error('presence', err);
+            }
           });
           this.navigateAfterStart('home');
           this.signIn.isLoggedIn.set(true);

@@ -40,7 +40,7 @@ function setup(fail: Partial<Record<string, Error>> = {}) {
   };
   const authProvider = {
     cancelOfflineHook: step('cancelOfflineHook'),
-    offlineStatus: step('offlineStatus'),
+    keepPresence: () => journal.push('keepPresence'),
     offlineStatuss: step('offlineStatuss'),
     logOut: step('logOut'),
   };
@@ -201,12 +201,12 @@ describe('account deletion', () => {
   it.each([
     [
       'auth/network-request-failed',
-      ['offlineStatus', 'spinner hidden', 'toast auth/network-request-failed'],
+      ['keepPresence', 'spinner hidden', 'toast auth/network-request-failed'],
     ],
     [
       RECENT_LOGIN,
       [
-        'offlineStatus',
+        'keepPresence',
         'spinner hidden',
         `toast ${RECENT_LOGIN}`,
         'offlineStatuss',
@@ -229,7 +229,7 @@ describe('account deletion', () => {
     await s.account.deleteAccount(s.notify);
     expect(s.journal.slice(2)).toEqual([
       'takeOwnData "me"',
-      'offlineStatus',
+      'keepPresence',
       'spinner hidden',
       'toast PERMISSION_DENIED',
     ]);

@@ -153,7 +153,7 @@ export class ProfileAccount {
 
   private async rearmOfflineHook(): Promise<void> {
     try {
-      await this.authProvider.offlineStatus();
+      this.authProvider.keepPresence();
     } catch (err) {
       console.error('offline hook', err);
     }
