@@ -316,7 +316,7 @@ describe('two friends chat', () => {
     });
     await aChat.locator('ion-button.attach-button').click();
     await sheetButton(a.page, 'Camera');
-    assert.equal(await toastText(a.page), '"User cancelled photos app"');
+    assert.equal(await toastText(a.page), 'User cancelled photos app');
     assert.equal(await bubbles(b.page, 'receivedimage').count(), 2);
     console.log(`receiver after sender: ${lags.join(', ')} ms`);
   });

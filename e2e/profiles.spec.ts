@@ -657,18 +657,18 @@ describe('own profile', () => {
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await password('wrong-one', 'new-pass-2', 'new-pass-2');
     await page
-      .locator('ion-toast', { hasText: /^auth\// })
+      .locator('ion-toast', { hasText: 'The password is wrong.' })
       .last()
       .waitFor({ state: 'attached' });
     await spinnersHidden(page);
     await closeToasts(page);
-    // Five allowed characters pass the screen's checks; the backend's refusal shows its code.
+    // Five allowed characters pass the screen's checks; the backend's refusal is said in words.
     await password(eve.password, 'abcde', 'abcde');
-    await toast(page, 'auth/weak-password');
+    await toast(page, 'The password is too weak: use at least 6 characters.');
     await spinnersHidden(page);
     await closeToasts(page);
     await password(eve.password, 'new-pass-2', 'new-pass-3');
-    await toast(page, 'passwords-do-not-match');
+    await toast(page, 'The new password and its confirmation are not the same.');
     await spinnersHidden(page);
     await closeToasts(page);
     await password(eve.password, 'new-pass-2', 'new-pass-2');
@@ -685,7 +685,7 @@ describe('own profile', () => {
       await alertButton(page, 'Save');
     };
     await email('Eve@Rivlet.test');
-    await toast(page, 'invalid email');
+    await toast(page, 'The e-mail address is not valid.');
     await closeToasts(page);
     const newEmail = `eve.${eve.uid.toLowerCase()}@rivlet.test`;
     await email(newEmail);

@@ -521,13 +521,20 @@ describe('AppComponent', () => {
       expect(logs).toContain('success {"activityType":"mail"}');
     });
 
-    it('shows a failed share in a system alert', async () => {
+    it.each([
+      [
+        'no share sheet',
+        { code: 'UNAVAILABLE', message: 'Share API not available in this browser' },
+        'Sharing is not available on this device.',
+      ],
+      ['another failure', new Error('Share canceled'), 'Share canceled'],
+    ])('says in a system alert when sharing fails: %s', async (_what, error, said) => {
       const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
       const fixture = await start();
-      driver.drive('socialSharing.share', { mode: 'failure', error: { code: 'UNAVAILABLE' } });
+      driver.drive('socialSharing.share', { mode: 'failure', error });
       fixture.componentInstance.shareApp();
       await flush();
-      expect(alert).toHaveBeenCalledWith('error {"code":"UNAVAILABLE"}');
+      expect(alert.mock.calls).toEqual([[said]]);
     });
 
     it.each([

@@ -30,6 +30,8 @@ export const ERROR_KEYS: Readonly<Record<string, string>> = {
   'app/already-requested': 'ALERT.erralreadyrequested',
   'app/already-friends': 'ALERT.erralreadyfriends',
   PERMISSION_DENIED: 'ALERT.errpermission',
+  'storage/unauthorized': 'ALERT.errpermission',
+  'storage/retry-limit-exceeded': 'ALERT.errnetwork',
   UNAVAILABLE: 'ALERT.errunavailable',
   UNIMPLEMENTED: 'ALERT.errunavailable',
 };

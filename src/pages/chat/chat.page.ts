@@ -31,6 +31,7 @@ import { addIcons } from 'ionicons';
 import { camera, close, image, pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { errorWords } from '../../core/error-words';
 import { Events } from '../../core/events';
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
@@ -531,13 +532,13 @@ export class ChatPage implements OnInit, OnDestroy {
           this.showToast(
             picture.reason === 'tooLarge'
               ? this.translate.instant('CHAT.picturetoolarge')
-              : JSON.stringify(picture.reason),
+              : this.translate.instant('ALERT.notapicture'),
           );
           return;
         }
         this.send(picture.body, 'image');
       },
-      (err) => this.showToast(JSON.stringify(err instanceof Error ? err.message : err)),
+      (err) => this.showToast(errorWords(err, (key) => this.translate.instant(key) as string)),
     );
   }
 

@@ -33,6 +33,7 @@ import {
 } from 'ionicons/icons';
 
 import { MapViewComponent } from '../../components/map-view/map-view.component';
+import { errorWords } from '../../core/error-words';
 import { Events } from '../../core/events';
 import { environment } from '../../environments/environment';
 import { CameraResultType, CameraService, CameraSource, ImageOptions } from '../../platform/camera';
@@ -52,7 +53,6 @@ import {
   MessageRow,
   attachmentEntries,
   groupMenu,
-  jsonText,
   messageRows,
 } from './group-chat-view';
 
@@ -401,7 +401,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
     this.camera.getPhoto(scaledDown(options)).then(
       (photo) => {
         const url = pictureUrl(photo);
-        if (!url) return this.showToast(jsonText('No picture'));
+        if (!url) return this.showToast(this.translate.instant('ALERT.notapicture'));
         if (!fitsBound(url)) return this.showToast(this.translate.instant('CHAT.picturetoolarge'));
         this.captureDataUrl = url;
         this.groupProvider.sendMessage(url, group, 'image').then(
@@ -412,7 +412,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
           (err) => this.showToast(errorText(err)),
         );
       },
-      (err) => this.showToast(jsonText(err)),
+      (err) => this.showToast(errorWords(err, (key) => this.translate.instant(key) as string)),
     );
   }
 
