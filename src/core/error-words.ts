@@ -43,7 +43,7 @@ function codeOf(err: unknown): string | null {
   if (typeof code === 'string' && code) return code;
   // The database SDK puts its code only into the message ("PERMISSION_DENIED: …").
   const message = (err as { message?: unknown } | null | undefined)?.message;
-  const lead = typeof message === 'string' ? /^([A-Z_]+):/.exec(message) : null;
+  const lead = typeof message === 'string' ? /^([A-Z_]+)(?::|$)/.exec(message) : null;
   return lead ? lead[1] : null;
 }
 
