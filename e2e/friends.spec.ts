@@ -206,13 +206,13 @@ describe('find users', () => {
     assert.equal(await page.locator('ion-loading').count(), 0);
     assert.equal(await readDb(`Requests/${bob.uid}`), null);
 
-    // One row shown: the request is sent and the row stays.
+    // One row shown: the request is sent and the row leaves, so no second one can follow.
     await row.locator('.add').click();
     await answerAlert(page, 'Send');
     await toastWith(page, `Request has been sent to ${bob.name}`);
     assert.equal(await toastMessage(page), `Request has been sent to ${bob.name}`);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await expectRows(page, 'app-users', [bob.name]);
+    await expectRows(page, 'app-users', []);
     const sent = await readDb<Record<string, { Id: string }>>(`Requests/${ann.uid}/Sent Requests`);
     assert.deepEqual(
       sorted(Object.values(sent ?? {}).map((e) => e.Id)),
