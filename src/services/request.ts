@@ -125,6 +125,13 @@ export class RequestProvider {
     return true;
   }
 
+  /** Whether the user's request to the signed-in user is still waiting. */
+  async hasRequestFrom(uid: string): Promise<boolean> {
+    const me = requireUid(this.afAuth);
+    const other = seg(uid, 'user uid');
+    return (await matchingKeys(ref(this.afDB, Paths.receivedRequests(me)), other)).length > 0;
+  }
+
   /** A handle on `Requests/<uid>` (both lists). */
   getRequests(uid: string): DatabaseReference {
     return ref(this.afDB, Paths.requests(uid));

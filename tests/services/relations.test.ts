@@ -140,6 +140,17 @@ describe('RequestProvider', () => {
     expect(notes).toEqual([]);
   });
 
+  it('hasRequestFrom follows the request: true while waiting, false once cancelled', async () => {
+    const [z, w] = await people('Ora', 'Pam');
+    await expect(z.requests.hasRequestFrom(w.uid)).resolves.toBe(false);
+    await w.requests.makeRequest({ Id: z.uid });
+    await expect(z.requests.hasRequestFrom(w.uid)).resolves.toBe(true);
+    await expect(w.requests.hasRequestFrom(z.uid)).resolves.toBe(false);
+    await w.requests.deleteSentRequest({ Id: z.uid });
+    await expect(z.requests.hasRequestFrom(w.uid)).resolves.toBe(false);
+    await expect(z.requests.hasRequestFrom('')).rejects.toThrow();
+  });
+
   it('a cancel whose mirror entry is missing removes the own entry and completes', async () => {
     const [z, w] = await people('Yves', 'Zoe');
     await push(ref(z.db, `Requests/${z.uid}/Sent Requests`), { Id: w.uid });
