@@ -282,6 +282,9 @@ export const APP_KEYS: readonly string[] = [
   'ALERT.errpermission',
   'ALERT.errunavailable',
   'ALERT.errnoshare',
+  'COMPO.emojifailed',
+  'COMPO.emojiempty',
+  'COMPO.tryagain',
 ];
 
 /** The full keys ("GROUP.entry") that a table must hold, exactly. */
