@@ -142,6 +142,26 @@ async function unreadOf(owner: TestUser, peer: TestUser): Promise<unknown[]> {
     .map((e) => e.unread);
 }
 
+/**
+ * Milliseconds from an input event that sets the field to `text` until the send button's
+ * disabled state matches it (an empty field disables it); 9999 when it never does.
+ */
+function sendButtonLag(field: Locator, text: string): Promise<number> {
+  return field.evaluate(async (el: HTMLTextAreaElement, value: string) => {
+    const button = el
+      .closest('app-chat')!
+      .querySelector('ion-button.send-button') as HTMLElement & { disabled: boolean };
+    el.value = value;
+    const start = performance.now();
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    while (button.disabled !== (value === '')) {
+      if (performance.now() - start > 3000) return 9999;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    return Math.round(performance.now() - start);
+  }, text);
+}
+
 /** A small JPEG made in the page, as base64 without its prefix. */
 function jpegBase64(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -206,6 +226,13 @@ describe('two friends chat', () => {
     const field = chat.locator('ion-textarea textarea');
     const send = chat.locator('ion-button.send-button');
     assert.equal(await isDisabled(send), true);
+    // Filled text, and a field emptied again: the button follows at every input event.
+    const lags: number[] = [];
+    for (const text of ['pasted text', '', 'filled', '', 'x']) {
+      lags.push(await sendButtonLag(field, text));
+    }
+    assert.ok(Math.max(...lags) < 50, `send button lags ${lags.join(', ')} ms`);
+    await field.fill('');
     await field.fill('Hello Bob\n  second line ');
     await send.click();
     const mine = bubbles(a.page, 'send');
@@ -655,6 +682,24 @@ describe('the chat in French', () => {
         'http://127.0.0.1/v.mp4',
         { orientation: 'portrait', shouldAutoClose: true, controls: true },
       ]);
+      // Without a thumbnail the white play icon stands on the dark box.
+      await seed(`Chat/${eve.uid}/${dan.uid}/-Nfrench0003`, {
+        Id: dan.uid,
+        message: { source: 'http://127.0.0.1/w.mp4', thumbnail: '' },
+        type: 'video',
+        timestamp: Date.UTC(2025, 2, 16, 2),
+        Key: '-Nfrench0003',
+      });
+      const bare = bubbles(tp.page, 'receivedimage').locator('button.video').nth(1);
+      await bare.waitFor({ state: 'visible' });
+      assert.deepEqual(
+        await bare.evaluate((el) => [
+          getComputedStyle(el).backgroundColor,
+          getComputedStyle(el.querySelector('.playIcon')!).color,
+          el.querySelector('.playIcon')!.getBoundingClientRect().width > 0,
+        ]),
+        ['rgb(51, 51, 51)', 'rgb(255, 255, 255)', true],
+      );
       for (const [w, h] of [
         [390, 844],
         [1280, 800],

@@ -285,6 +285,7 @@ export const APP_KEYS: readonly string[] = [
   'COMPO.emojifailed',
   'COMPO.emojiempty',
   'COMPO.tryagain',
+  'FRIEND.picture',
 ];
 
 /** The full keys ("GROUP.entry") that a table must hold, exactly. */

@@ -303,6 +303,14 @@ export class ChatPage implements OnInit, OnDestroy {
     );
   }
 
+  /** At every input event (typed, pasted or filled), the send button follows the field at once. */
+  composerInput(event: Event): void {
+    const value = (event.target as { value?: unknown } | null)?.value;
+    if (typeof value !== 'string') return;
+    this.newmessage = value;
+    this.cdr.detectChanges();
+  }
+
   onFocus(): Promise<void> {
     this.ScrollToBottom();
     this.hideStatus = !this.hideStatus;
