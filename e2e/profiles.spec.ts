@@ -265,21 +265,17 @@ describe('another user\u2019s profile and the block list', () => {
     await seed(`users/${ann.uid}/about`, 'Painter in Paris', ann);
     await screen.locator('.profile-block .about', { hasText: 'Painter in Paris' }).waitFor();
 
-    // Chat: the partner goes to the chat service, then the chat opens (once it exists).
-    const logsBefore = b.logs.length;
+    // Chat: the partner goes to the chat service, then the chat with her opens.
     await screen.locator('.chat-action').click();
+    await page.waitForURL(/\/chat$/, { timeout: 15000 });
     await until(
       async () =>
-        /\/chat$/.test(page.url()) ||
-        b.logs.slice(logsBefore).some((l) => l.includes('navigation') && l.includes('chat')),
-      (ok) => ok,
-      'the chat opened',
+        (await (await onScreen(page, 'app-chat')).locator('.friend-name').textContent())?.trim(),
+      (name) => name === 'Ann Archer',
+      'the chat with Ann',
     );
-    if (/\/chat$/.test(page.url())) {
-      await (await onScreen(page, 'app-chat')).getByText('Ann Archer').first().waitFor();
-      await page.goBack();
-      await page.waitForURL(/\/user-profile\//);
-    }
+    await page.goBack();
+    await page.waitForURL(/\/user-profile\//);
 
     // Unfriend: confirmation, toast, local storage cleared, Home.
     await page.evaluate(() => localStorage.setItem('userid', 'x'));
