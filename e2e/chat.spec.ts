@@ -593,6 +593,25 @@ describe('two friends chat', () => {
       await a.page.setViewportSize({ width: w, height: h });
       await new Promise((r) => setTimeout(r, 1500));
       await screenshot(a.page, `chat-en-${w}`);
+      // The footer sits at the bottom with its send button in view; no bubble overflows.
+      const layout = await a.page.evaluate(() => {
+        const chat = document.querySelector('app-chat.ion-page:not(.ion-page-hidden)')!;
+        const box = (el: Element | null) => el!.getBoundingClientRect();
+        const bubbles = [...chat.querySelectorAll('app-chat-message .chat-box')].map(box);
+        return {
+          footerBottom: Math.round(box(chat.querySelector('ion-footer')).bottom),
+          sendRight: Math.round(box(chat.querySelector('ion-button.send-button')).right),
+          bubbles: bubbles.length,
+          overflowing: bubbles.filter((b) => b.left < 0 || b.right > innerWidth + 0.5).length,
+          pageWidth: document.documentElement.scrollWidth,
+        };
+      });
+      assert.equal(layout.footerBottom, h, `footer at the bottom at ${w} px`);
+      assert.ok(layout.sendRight <= w, `send button in view at ${w} px`);
+      assert.notEqual(layout.bubbles, 0);
+      assert.equal(layout.overflowing, 0, `no bubble overflows at ${w} px`);
+      assert.equal(layout.pageWidth, w, `no sideways scrolling at ${w} px`);
+      await assertAccessible(a.page, `chat at ${w} px`);
     }
   });
 });

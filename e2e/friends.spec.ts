@@ -2,10 +2,20 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { TestPage, TestUser, closeAll, createUser, readDb, seed, startStack } from './support';
+import {
+  TestPage,
+  TestUser,
+  closeAll,
+  createUser,
+  readDb,
+  screenshotDir,
+  seed,
+  startStack,
+} from './support';
 import {
   accessible as accessibleScreen,
   befriend,
@@ -25,7 +35,7 @@ declare global {
   }
 }
 
-const SHOTS = '/tmp/shots/friends';
+const SHOTS = join(screenshotDir, 'friends');
 
 before(async () => {
   await startStack();

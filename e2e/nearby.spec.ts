@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import type { Page } from 'playwright-core';
@@ -13,6 +14,7 @@ import {
   closeAll,
   createUser,
   platformCalls,
+  screenshotDir,
   seed,
   startStack,
 } from './support';
@@ -25,7 +27,7 @@ import {
 } from './support/app';
 import { onScreen, until } from './support/screens';
 
-const SHOTS = '/tmp/shots/friends';
+const SHOTS = join(screenshotDir, 'nearby');
 
 before(async () => {
   await startStack();

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -13,11 +14,12 @@ import {
   closeAll,
   newPage,
   platformCalls,
+  screenshotDir,
   startStack,
 } from './support';
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-const SHOTS = '/tmp/shots/pickers';
+const SHOTS = join(screenshotDir, 'pickers');
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 

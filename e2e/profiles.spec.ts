@@ -2,6 +2,7 @@
 // pictures, switches and account dialogs, the edit-profile form and the about screen.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -12,6 +13,7 @@ import {
   createUser,
   platformCalls,
   readDb,
+  screenshotDir,
   seed,
   signIn,
   signOut,
@@ -21,7 +23,7 @@ import { assertAccessible } from './support/axe';
 import { go, letterPicture, openSignedIn } from './support/app';
 import { onScreen, until } from './support/screens';
 
-const shots = '/tmp/shots/profiles';
+const shots = join(screenshotDir, 'profiles');
 
 /** A picture with a letter, as an SVG data URL, so every card has its own. */
 const avatar = (letter: string, colour: string) =>
