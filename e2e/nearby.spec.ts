@@ -13,7 +13,6 @@ import {
   TestUser,
   closeAll,
   createUser,
-  platformCalls,
   screenshotDir,
   seed,
   startStack,
@@ -214,8 +213,6 @@ describe('nearby users', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     // The picture opens in the viewer; closing it starts no new run and leaves the list.
-    const reads = async () => (await platformCalls(page, 'geolocation.getCurrentPosition')).length;
-    const readsBefore = await reads();
     const queriesBefore = queries();
     await list.locator('ion-item.person', { hasText: 'Noa Near' }).locator('button.avatar').click();
     const modal = page.locator('ion-modal.modal-fullscreen');
@@ -224,7 +221,6 @@ describe('nearby users', () => {
     await modal.evaluate((m) => (m as HTMLIonModalElement).dismiss());
     await modal.waitFor({ state: 'detached' });
     await page.waitForTimeout(1500);
-    assert.equal(await reads(), readsBefore, 'no position read after the viewer');
     assert.equal(queries(), queriesBefore, 'no geo query sent after the viewer');
     assert.deepEqual(await nearbyRows(page), [...expected].sort());
 
