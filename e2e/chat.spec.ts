@@ -596,11 +596,16 @@ describe('two friends chat', () => {
       // The footer sits at the bottom with its send button in view; no bubble overflows.
       const layout = await a.page.evaluate(() => {
         const chat = document.querySelector('app-chat.ion-page:not(.ion-page-hidden)')!;
-        const box = (el: Element | null) => el!.getBoundingClientRect();
-        const bubbles = [...chat.querySelectorAll('app-chat-message .chat-box')].map(box);
+        const bubbles = [...chat.querySelectorAll('app-chat-message .chat-box')].map((el) =>
+          el.getBoundingClientRect(),
+        );
         return {
-          footerBottom: Math.round(box(chat.querySelector('ion-footer')).bottom),
-          sendRight: Math.round(box(chat.querySelector('ion-button.send-button')).right),
+          footerBottom: Math.round(
+            chat.querySelector('ion-footer')!.getBoundingClientRect().bottom,
+          ),
+          sendRight: Math.round(
+            chat.querySelector('ion-button.send-button')!.getBoundingClientRect().right,
+          ),
           bubbles: bubbles.length,
           overflowing: bubbles.filter((b) => b.left < 0 || b.right > innerWidth + 0.5).length,
           pageWidth: document.documentElement.scrollWidth,

@@ -19,6 +19,7 @@ import {
   closeAll,
   createUser,
   drive,
+  platformCalls,
   readDb,
   screenshotDir,
   seed,
