@@ -142,6 +142,33 @@ describe('emoji picker', () => {
   });
 });
 
+describe('emoji picker without a list', () => {
+  test('a failed load says so; Try again loads the list', async () => {
+    const tp = await openApp();
+    const { page } = tp;
+    let fail = true;
+    await page.route('**/emoji/list.json', (route) =>
+      fail ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
+    );
+    await open(page, 'emoji');
+    const problem = page.locator('app-emoji-picker .emoji-problem');
+    await problem.waitFor();
+    assert.equal(
+      (await problem.locator('p').textContent())?.trim(),
+      'The emoji list could not be loaded.',
+    );
+    assert.equal(await page.locator('app-emoji-picker ion-spinner').count(), 0);
+    await assertAccessible(page, 'emoji picker without a list');
+    await shot(page, 'emoji-failed-390');
+    fail = false;
+    await problem.locator('ion-button.retry-button').click();
+    await page.locator('app-emoji-picker .emoji img').first().waitFor();
+    assert.equal(await problem.count(), 0);
+    await page.locator('app-emoji-picker .close-button').click();
+    assert.equal((await result(page))?.data, undefined);
+  });
+});
+
 describe('language picker', () => {
   test('marks the language in use, switches EN to FR and back, and answers nothing', async () => {
     const { page } = await openApp({ viewport: DESKTOP });
