@@ -264,8 +264,14 @@ describe('another user\u2019s profile and the block list', () => {
     );
 
     // A change of the record shows at once and keeps the tab.
-    await seed(`users/${ann.uid}/about`, 'Painter in Paris', ann);
-    await screen.locator('.profile-block .about', { hasText: 'Painter in Paris' }).waitFor();
+    await seed(`users/${ann.uid}/about`, 'Painter in Paris\nand in Lyon', ann);
+    const about = screen.locator('.profile-block .about', { hasText: 'Painter in Paris' });
+    await about.waitFor();
+    // Shown as typed, its line break included.
+    assert.deepEqual(
+      await about.evaluate((el) => [el.textContent, getComputedStyle(el).whiteSpace]),
+      ['Painter in Paris\nand in Lyon', 'pre-wrap'],
+    );
 
     // Chat: the partner goes to the chat service, then the chat with her opens.
     await screen.locator('.chat-action').click();

@@ -156,8 +156,10 @@ export class AuthProvider {
     return true;
   }
 
+  /** Marks the user Offline; the presence watch ends, so no reconnection writes Online. */
   async offlineStatuss(): Promise<boolean> {
     const uid = requireUid(this.afAuth);
+    this.stopPresence();
     await update(ref(this.afDB, Paths.user(uid)), { Status: 'Offline' });
     return true;
   }

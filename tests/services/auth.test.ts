@@ -179,6 +179,12 @@ describe('login and presence', () => {
       goOnline(u.db);
       await eventually(async () => expect(await status()).toBe('Online'));
     }
+    // Marked Offline (as a sign-out does first), no reconnection brings Online back.
+    await u.authProvider.offlineStatuss();
+    goOffline(u.db);
+    goOnline(u.db);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await status()).toBe('Offline');
     // Signed out, the watch has ended: a drop and a return write nothing more.
     await u.authProvider.logOut();
     await remove(ref(root.db, `users/${u.uid}`));
