@@ -280,7 +280,7 @@ describe('a friend request from A to B', () => {
     }
   });
 
-  test('B deletes the read notification by its swipe option; the press also opens its target', async () => {
+  test('B deletes the read notification by its swipe option; the press says its request is gone', async () => {
     await go(b.page, '/notifications');
     const shown = await onScreen(b.page, 'app-notifications');
     const sliding = shown.locator('ion-list.read ion-item-sliding');
@@ -291,7 +291,9 @@ describe('a friend request from A to B', () => {
     assert.equal((await option.textContent())!.trim(), 'Delete');
     await shot(b.page, 'notifications-swipe-390-en');
     await option.click();
-    await b.page.waitForURL(/\/request$/);
+    // The request was accepted: it no longer exists, and no empty requests screen opens.
+    await toastWith(b.page, 'This request no longer exists');
+    assert.match(b.page.url(), /\/notifications$/);
     await until(
       () => readDb(`Notifications/${bob.uid}`, bob),
       (v) => v === null,
