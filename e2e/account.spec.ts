@@ -140,7 +140,7 @@ describe('account screens', () => {
       (t) => t.trim().length > 0,
       'error line',
     );
-    assert.match(await errorLine.innerText(), /auth\//);
+    assert.equal(await errorLine.innerText(), 'The password is wrong.');
     assert.equal(await isDisabled(login.locator('ion-button.login')), false);
     assert.equal(await login.locator('ion-input[name="Email"] input').inputValue(), email);
     await snap(page, 'login-en');

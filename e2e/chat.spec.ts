@@ -142,6 +142,26 @@ async function unreadOf(owner: TestUser, peer: TestUser): Promise<unknown[]> {
     .map((e) => e.unread);
 }
 
+/**
+ * Milliseconds from an input event that sets the field to `text` until the send button's
+ * disabled state matches it (an empty field disables it); 9999 when it never does.
+ */
+function sendButtonLag(field: Locator, text: string): Promise<number> {
+  return field.evaluate(async (el: HTMLTextAreaElement, value: string) => {
+    const button = el
+      .closest('app-chat')!
+      .querySelector('ion-button.send-button') as HTMLElement & { disabled: boolean };
+    el.value = value;
+    const start = performance.now();
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    while (button.disabled !== (value === '')) {
+      if (performance.now() - start > 3000) return 9999;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    return Math.round(performance.now() - start);
+  }, text);
+}
+
 /** A small JPEG made in the page, as base64 without its prefix. */
 function jpegBase64(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -206,6 +226,13 @@ describe('two friends chat', () => {
     const field = chat.locator('ion-textarea textarea');
     const send = chat.locator('ion-button.send-button');
     assert.equal(await isDisabled(send), true);
+    // Filled text, and a field emptied again: the button follows at every input event.
+    const lags: number[] = [];
+    for (const text of ['pasted text', '', 'filled', '', 'x']) {
+      lags.push(await sendButtonLag(field, text));
+    }
+    assert.ok(Math.max(...lags) < 50, `send button lags ${lags.join(', ')} ms`);
+    await field.fill('');
     await field.fill('Hello Bob\n  second line ');
     await send.click();
     const mine = bubbles(a.page, 'send');
@@ -316,7 +343,7 @@ describe('two friends chat', () => {
     });
     await aChat.locator('ion-button.attach-button').click();
     await sheetButton(a.page, 'Camera');
-    assert.equal(await toastText(a.page), '"User cancelled photos app"');
+    assert.equal(await toastText(a.page), 'User cancelled photos app');
     assert.equal(await bubbles(b.page, 'receivedimage').count(), 2);
     console.log(`receiver after sender: ${lags.join(', ')} ms`);
   });
@@ -566,6 +593,30 @@ describe('two friends chat', () => {
       await a.page.setViewportSize({ width: w, height: h });
       await new Promise((r) => setTimeout(r, 1500));
       await screenshot(a.page, `chat-en-${w}`);
+      // The footer sits at the bottom with its send button in view; no bubble overflows.
+      const layout = await a.page.evaluate(() => {
+        const chat = document.querySelector('app-chat.ion-page:not(.ion-page-hidden)')!;
+        const bubbles = [...chat.querySelectorAll('app-chat-message .chat-box')].map((el) =>
+          el.getBoundingClientRect(),
+        );
+        return {
+          footerBottom: Math.round(
+            chat.querySelector('ion-footer')!.getBoundingClientRect().bottom,
+          ),
+          sendRight: Math.round(
+            chat.querySelector('ion-button.send-button')!.getBoundingClientRect().right,
+          ),
+          bubbles: bubbles.length,
+          overflowing: bubbles.filter((b) => b.left < 0 || b.right > innerWidth + 0.5).length,
+          pageWidth: document.documentElement.scrollWidth,
+        };
+      });
+      assert.equal(layout.footerBottom, h, `footer at the bottom at ${w} px`);
+      assert.ok(layout.sendRight <= w, `send button in view at ${w} px`);
+      assert.notEqual(layout.bubbles, 0);
+      assert.equal(layout.overflowing, 0, `no bubble overflows at ${w} px`);
+      assert.equal(layout.pageWidth, w, `no sideways scrolling at ${w} px`);
+      await assertAccessible(a.page, `chat at ${w} px`);
     }
   });
 });
@@ -655,6 +706,24 @@ describe('the chat in French', () => {
         'http://127.0.0.1/v.mp4',
         { orientation: 'portrait', shouldAutoClose: true, controls: true },
       ]);
+      // Without a thumbnail the white play icon stands on the dark box.
+      await seed(`Chat/${eve.uid}/${dan.uid}/-Nfrench0003`, {
+        Id: dan.uid,
+        message: { source: 'http://127.0.0.1/w.mp4', thumbnail: '' },
+        type: 'video',
+        timestamp: Date.UTC(2025, 2, 16, 2),
+        Key: '-Nfrench0003',
+      });
+      const bare = bubbles(tp.page, 'receivedimage').locator('button.video').nth(1);
+      await bare.waitFor({ state: 'visible' });
+      assert.deepEqual(
+        await bare.evaluate((el) => [
+          getComputedStyle(el).backgroundColor,
+          getComputedStyle(el.querySelector('.playIcon')!).color,
+          el.querySelector('.playIcon')!.getBoundingClientRect().width > 0,
+        ]),
+        ['rgb(51, 51, 51)', 'rgb(255, 255, 255)', true],
+      );
       for (const [w, h] of [
         [390, 844],
         [1280, 800],

@@ -2,10 +2,20 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { TestPage, TestUser, closeAll, createUser, readDb, seed, startStack } from './support';
+import {
+  TestPage,
+  TestUser,
+  closeAll,
+  createUser,
+  readDb,
+  screenshotDir,
+  seed,
+  startStack,
+} from './support';
 import {
   accessible as accessibleScreen,
   befriend,
@@ -25,7 +35,7 @@ declare global {
   }
 }
 
-const SHOTS = '/tmp/shots/friends';
+const SHOTS = join(screenshotDir, 'friends');
 
 before(async () => {
   await startStack();
@@ -154,6 +164,8 @@ describe('find users', () => {
     await link(`Requests/${ann.uid}/Sent Requests`, gus.uid);
     await link(`Requests/${gus.uid}/Received Requests`, ann.uid);
 
+    // A user without a name: the avatar button is still named.
+    await createUser({ name: 'Nameless', record: { Name: '' } });
     const { page } = await openAs(ann, '/users');
     const users = await onScreen(page, 'app-users');
     // Other spec files add users meanwhile: the check covers the users of this file.
@@ -170,6 +182,15 @@ describe('find users', () => {
       'View Nearby Users',
     );
     await accessible(page, 'find users');
+    const alts = await users
+      .locator('button.avatar img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt') ?? ''));
+    assert.deepEqual(
+      alts.filter((alt) => alt === ''),
+      [],
+      'every avatar button is named',
+    );
+    assert.ok(alts.includes('Profile picture'), 'the nameless user has a named avatar button');
     await shoot(page, 'users-390-en');
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(500);
@@ -206,13 +227,13 @@ describe('find users', () => {
     assert.equal(await page.locator('ion-loading').count(), 0);
     assert.equal(await readDb(`Requests/${bob.uid}`), null);
 
-    // One row shown: the request is sent and the row stays.
+    // One row shown: the request is sent and the row leaves, so no second one can follow.
     await row.locator('.add').click();
     await answerAlert(page, 'Send');
     await toastWith(page, `Request has been sent to ${bob.name}`);
     assert.equal(await toastMessage(page), `Request has been sent to ${bob.name}`);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await expectRows(page, 'app-users', [bob.name]);
+    await expectRows(page, 'app-users', []);
     const sent = await readDb<Record<string, { Id: string }>>(`Requests/${ann.uid}/Sent Requests`);
     assert.deepEqual(
       sorted(Object.values(sent ?? {}).map((e) => e.Id)),
@@ -248,8 +269,15 @@ describe('find users', () => {
       "Bob's notifications badge",
     );
 
-    // Several rows shown: the list is reloaded whole, without the user asked.
-    await search(page, 'app-users', '');
+    // Several rows shown (a search that every user of this file matches): the list is
+    // reloaded whole, without the user asked, and the search bar keeps its text.
+    const shared = process.pid.toString(36);
+    await search(page, 'app-users', shared);
+    await until(
+      async () => ours(await rowNames(page, 'app-users')),
+      (names) => JSON.stringify(names) === JSON.stringify(expected.filter((n) => n !== bob.name)),
+      'the rows of the shared search',
+    );
     await settled(page);
     const other = hal.name;
     await users.locator('.person', { hasText: other }).locator('.add').click();
@@ -264,7 +292,7 @@ describe('find users', () => {
     );
     assert.equal(
       await page.locator('app-users ion-searchbar input').inputValue(),
-      '',
+      shared,
       'the search bar keeps its text',
     );
   });
@@ -406,36 +434,27 @@ describe('friends list', () => {
           .chatProvider.friend?.Id,
     );
     assert.equal(partner, ben.uid);
-    const hasChat = await page.evaluate(() =>
-      (
-        window.rivletContacts as unknown as { router: { config: { path?: string }[] } }
-      ).router.config.some((r) => r.path === 'chat'),
-    );
-    if (hasChat) {
-      await page.waitForURL(/\/chat$/);
-      await page.goBack();
-      await page.waitForURL(/\/contacts$/);
-    } else {
-      await until(
-        async () => tp.logs.some((l) => l.includes('navigation') && l.includes('chat')),
-        (seen) => seen,
-        'the navigation to "chat"',
-      );
-    }
-
-    // Profile: the name opens /user-profile/<Id>.
-    await contacts.locator('.person', { hasText: ben.name }).locator('button.name').click();
+    await page.waitForURL(/\/chat$/, { timeout: 15000 });
     await until(
       async () =>
-        page.url().endsWith(`/user-profile/${ben.uid}`) ||
-        tp.logs.some((l) => l.includes('navigation') && l.includes('user-profile')),
-      (ok) => ok,
-      'the profile navigation',
+        (await (await onScreen(page, 'app-chat')).locator('.friend-name').textContent())?.trim(),
+      (name) => name === ben.name,
+      'the chat with Ben',
     );
-    if (page.url().includes('/user-profile/')) {
-      await page.goBack();
-      await page.waitForURL(/\/contacts$/);
-    }
+    await page.goBack();
+    await page.waitForURL(/\/contacts$/);
+
+    // Profile: the name opens /user-profile/<Id> with that user.
+    await contacts.locator('.person', { hasText: ben.name }).locator('button.name').click();
+    await page.waitForURL(new RegExp(`/user-profile/${ben.uid}$`), { timeout: 15000 });
+    await (
+      await onScreen(page, 'app-user-profile')
+    )
+      .locator('.profile-block', { hasText: ben.name })
+      .first()
+      .waitFor();
+    await page.goBack();
+    await page.waitForURL(/\/contacts$/);
     await onScreen(page, 'app-contacts');
 
     // Unfriend with three rows shown: confirmed, reloaded, gone on both sides.

@@ -1,12 +1,22 @@
 // Group info and group members end to end: owner and members side by side.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import { getApps } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
 import type { Page } from 'playwright-core';
 
-import { TestPage, TestUser, closeAll, createUser, readDb, seed, startStack } from './support';
+import {
+  TestPage,
+  TestUser,
+  closeAll,
+  createUser,
+  readDb,
+  screenshotDir,
+  seed,
+  startStack,
+} from './support';
 import {
   accessible,
   go,
@@ -20,7 +30,7 @@ import {
 } from './support/app';
 import { onScreen, screen, until } from './support/screens';
 
-const SHOTS = '/tmp/shots/requests';
+const SHOTS = join(screenshotDir, 'group-info');
 
 const picture = (letter: string, colour: string, width = 96, height = 96) =>
   letterPicture(letter, colour, { width, height });

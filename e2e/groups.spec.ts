@@ -19,7 +19,9 @@ import {
   closeAll,
   createUser,
   drive,
+  platformCalls,
   readDb,
+  screenshotDir,
   seed,
   startStack,
 } from './support';
@@ -33,7 +35,7 @@ declare global {
   }
 }
 
-const SHOTS = process.env['RIVLET_SHOTS'];
+const SHOTS = join(screenshotDir, 'groups');
 
 /** A PNG of one colour, as base64 text. */
 function png(width: number, height: number, [r, g, b]: [number, number, number]): string {
@@ -402,6 +404,18 @@ describe('groups with three users', () => {
     await tapSheet(b.page, 'Camera');
     await toastSaying(b.page, 'This picture is too large to send.');
     assert.equal(await readDb(`Groups/${alice.uid}/${key}/Chats`), null);
+    // The camera is asked with its options, scaled down to the picture bound.
+    assert.deepEqual((await platformCalls(b.page, 'camera.getPhoto')).at(-1)!.args, [
+      {
+        quality: 100,
+        correctOrientation: true,
+        direction: 'FRONT',
+        source: 'CAMERA',
+        resultType: 'base64',
+        width: 1280,
+        height: 1280,
+      },
+    ]);
 
     await send(pa, 'Hello <b>all</b>');
     await drive(b.page, 'camera.getPhoto', {
@@ -411,6 +425,9 @@ describe('groups with three users', () => {
     await screen(b.page, 'app-group-chat').locator('.attach-button').click();
     assert.deepEqual(await sheetTexts(b.page), ['Image', 'Camera', 'Location', 'Cancel']);
     await tapSheet(b.page, 'Image');
+    assert.deepEqual((await platformCalls(b.page, 'camera.getPhoto')).at(-1)!.args, [
+      { quality: 50, source: 'PHOTOS', resultType: 'base64', width: 1280, height: 1280 },
+    ]);
     await screen(c.page, 'app-group-chat').locator('.attach-button').click();
     await tapSheet(c.page, 'Location');
 
@@ -559,6 +576,41 @@ describe('groups with three users', () => {
       (n) => n === 0,
       "the group gone from B's list",
     );
+
+    // A photo from the camera and a text of two lines reach A's copy and show as sent.
+    await drive(pa, 'camera.getPhoto', {
+      mode: 'success',
+      value: { base64String: GROUP_PNG, format: 'png' },
+    });
+    await chatA.locator('.attach-button').click();
+    await tapSheet(pa, 'Camera');
+    await send(pa, 'first line\n  second line');
+    const lastTwo = (
+      await until(
+        () => bubbles(pa),
+        (list) => list.length === 5,
+        "A's photo and text",
+      )
+    ).slice(-2);
+    assert.deepEqual(
+      lastTwo.map((x) => [x.classes, x.image, x.text]),
+      [
+        ['chat-box sendimage', PREFIX + GROUP_PNG, ''],
+        ['chat-box send', null, 'first line\n  second line'],
+      ],
+    );
+    const breaks = await chatA
+      .locator('.chat-box.send .text-line')
+      .last()
+      .evaluate((el) => getComputedStyle(el).whiteSpace);
+    assert.equal(breaks, 'pre-wrap');
+    const own = Object.values(
+      (await readDb<GroupRecord['Chats']>(`Groups/${alice.uid}/${key}/Chats`))!,
+    ).map((m) => [m.type, m.Id]);
+    assert.deepEqual(own.slice(-2), [
+      ['image', alice.uid],
+      ['text', alice.uid],
+    ]);
 
     // A deletes the group.
     await openMenu(pa);

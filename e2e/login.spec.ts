@@ -67,7 +67,7 @@ describe('sign-in screen', () => {
     await context.close();
   });
 
-  test('refusals show the backend message under the form; the right password opens home', async () => {
+  test('refusals are said in words under the form; the right password opens home', async () => {
     const user = await createUser({ name: 'Lena Login' });
     const { page, login, context } = await loginScreen();
 
@@ -80,7 +80,7 @@ describe('sign-in screen', () => {
       (t) => t.trim() !== '',
       'error line',
     );
-    assert.match(first, /^Firebase: .*\(auth\/[a-z-]+\)\.?$/);
+    assert.equal(first, 'The password is wrong.');
     assert.deepEqual(
       (await platformCalls(page, 'spinnerDialog.show')).map((c) => c.args),
       [['Rivlet', 'Logging..']],
@@ -91,7 +91,7 @@ describe('sign-in screen', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await screenshot(page, 'login-refused');
 
-    // A second refusal with another cause replaces the message.
+    // A second refusal with another cause replaces the line.
     await type(login, 'Email', unique('nobody'));
     await login.locator('ion-button.login').click();
     const second = await until(
@@ -99,7 +99,7 @@ describe('sign-in screen', () => {
       (t) => t.trim() !== '' && t !== first,
       'second error line',
     );
-    assert.match(second, /auth\//);
+    assert.equal(second, 'No account uses this e-mail address.');
 
     await type(login, 'Email', user.email);
     await type(login, 'Password', user.password);

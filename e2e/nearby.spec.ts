@@ -2,11 +2,21 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import type { Page } from 'playwright-core';
 
-import { Behaviour, TestPage, TestUser, closeAll, createUser, seed, startStack } from './support';
+import {
+  Behaviour,
+  TestPage,
+  TestUser,
+  closeAll,
+  createUser,
+  screenshotDir,
+  seed,
+  startStack,
+} from './support';
 import {
   accessible as accessibleScreen,
   go,
@@ -16,7 +26,7 @@ import {
 } from './support/app';
 import { onScreen, until } from './support/screens';
 
-const SHOTS = '/tmp/shots/friends';
+const SHOTS = join(screenshotDir, 'nearby');
 
 before(async () => {
   await startStack();
@@ -134,6 +144,25 @@ async function geoListens(tp: TestPage): Promise<() => number> {
   return listenCounter(await tp.context.newCDPSession(tp.page), /^\/?geo\b/);
 }
 
+/** How many geo queries the page has sent so far (a new run sends its own). */
+async function geoQueriesSent(tp: TestPage): Promise<() => number> {
+  const cdp = await tp.context.newCDPSession(tp.page);
+  await cdp.send('Network.enable');
+  let sent = 0;
+  cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => {
+    try {
+      const frame = JSON.parse(event.response.payloadData) as {
+        t?: string;
+        d?: { a?: string; b?: { p?: string } };
+      };
+      if (frame.t === 'd' && frame.d?.a === 'q' && /^\/?geo\b/.test(frame.d.b?.p ?? '')) sent++;
+    } catch {
+      // Not a JSON frame.
+    }
+  });
+  return () => sent;
+}
+
 let area = 0;
 /** A centre of its own for each test, so that no other test's entries fall in its circle. */
 function centre(): Point {
@@ -157,6 +186,7 @@ describe('nearby users', () => {
     const tp = await openAt(me, P);
     const { page } = tp;
     const listens = await geoListens(tp);
+    const queries = await geoQueriesSent(tp);
     const ranges = geohashQueryBounds(P, 300).length;
     await go(page, '/users');
     const users = await onScreen(page, 'app-users');
@@ -182,14 +212,17 @@ describe('nearby users', () => {
     await shoot(page, 'nearby-user-1280-en');
     await page.setViewportSize({ width: 390, height: 844 });
 
-    // The picture opens in the viewer; closing it leaves the list as it was.
+    // The picture opens in the viewer; closing it starts no new run and leaves the list.
+    const queriesBefore = queries();
     await list.locator('ion-item.person', { hasText: 'Noa Near' }).locator('button.avatar').click();
     const modal = page.locator('ion-modal.modal-fullscreen');
     await modal.waitFor({ state: 'visible' });
     assert.ok((await modal.locator('app-image-viewer').textContent())?.includes('About Noa Near'));
     await modal.evaluate((m) => (m as HTMLIonModalElement).dismiss());
     await modal.waitFor({ state: 'detached' });
-    await expectNearby(page, expected);
+    await page.waitForTimeout(1500);
+    assert.equal(queries(), queriesBefore, 'no geo query sent after the viewer');
+    assert.deepEqual(await nearbyRows(page), [...expected].sort());
 
     // The map: one marker per user listed, each with its info window.
     await list.locator('ion-footer ion-button').click();

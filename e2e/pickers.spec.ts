@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -13,11 +14,12 @@ import {
   closeAll,
   newPage,
   platformCalls,
+  screenshotDir,
   startStack,
 } from './support';
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-const SHOTS = '/tmp/shots/pickers';
+const SHOTS = join(screenshotDir, 'pickers');
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -135,6 +137,33 @@ describe('emoji picker', () => {
     await open(page, 'emoji');
     await page.locator('app-emoji-picker .emoji img').first().waitFor();
     assert.equal(requests.length, 1);
+    await page.locator('app-emoji-picker .close-button').click();
+    assert.equal((await result(page))?.data, undefined);
+  });
+});
+
+describe('emoji picker without a list', () => {
+  test('a failed load says so; Try again loads the list', async () => {
+    const tp = await openApp();
+    const { page } = tp;
+    let fail = true;
+    await page.route('**/emoji/list.json', (route) =>
+      fail ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
+    );
+    await open(page, 'emoji');
+    const problem = page.locator('app-emoji-picker .emoji-problem');
+    await problem.waitFor();
+    assert.equal(
+      (await problem.locator('p').textContent())?.trim(),
+      'The emoji list could not be loaded.',
+    );
+    assert.equal(await page.locator('app-emoji-picker ion-spinner').count(), 0);
+    await assertAccessible(page, 'emoji picker without a list');
+    await shot(page, 'emoji-failed-390');
+    fail = false;
+    await problem.locator('ion-button.retry-button').click();
+    await page.locator('app-emoji-picker .emoji img').first().waitFor();
+    assert.equal(await problem.count(), 0);
     await page.locator('app-emoji-picker .close-button').click();
     assert.equal((await result(page))?.data, undefined);
   });

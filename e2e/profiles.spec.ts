@@ -2,6 +2,7 @@
 // pictures, switches and account dialogs, the edit-profile form and the about screen.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -12,6 +13,7 @@ import {
   createUser,
   platformCalls,
   readDb,
+  screenshotDir,
   seed,
   signIn,
   signOut,
@@ -21,7 +23,7 @@ import { assertAccessible } from './support/axe';
 import { go, letterPicture, openSignedIn } from './support/app';
 import { onScreen, until } from './support/screens';
 
-const shots = '/tmp/shots/profiles';
+const shots = join(screenshotDir, 'profiles');
 
 /** A picture with a letter, as an SVG data URL, so every card has its own. */
 const avatar = (letter: string, colour: string) =>
@@ -262,24 +264,26 @@ describe('another user\u2019s profile and the block list', () => {
     );
 
     // A change of the record shows at once and keeps the tab.
-    await seed(`users/${ann.uid}/about`, 'Painter in Paris', ann);
-    await screen.locator('.profile-block .about', { hasText: 'Painter in Paris' }).waitFor();
+    await seed(`users/${ann.uid}/about`, 'Painter in Paris\nand in Lyon', ann);
+    const about = screen.locator('.profile-block .about', { hasText: 'Painter in Paris' });
+    await about.waitFor();
+    // Shown as typed, its line break included.
+    assert.deepEqual(
+      await about.evaluate((el) => [el.textContent, getComputedStyle(el).whiteSpace]),
+      ['Painter in Paris\nand in Lyon', 'pre-wrap'],
+    );
 
-    // Chat: the partner goes to the chat service, then the chat opens (once it exists).
-    const logsBefore = b.logs.length;
+    // Chat: the partner goes to the chat service, then the chat with her opens.
     await screen.locator('.chat-action').click();
+    await page.waitForURL(/\/chat$/, { timeout: 15000 });
     await until(
       async () =>
-        /\/chat$/.test(page.url()) ||
-        b.logs.slice(logsBefore).some((l) => l.includes('navigation') && l.includes('chat')),
-      (ok) => ok,
-      'the chat opened',
+        (await (await onScreen(page, 'app-chat')).locator('.friend-name').textContent())?.trim(),
+      (name) => name === 'Ann Archer',
+      'the chat with Ann',
     );
-    if (/\/chat$/.test(page.url())) {
-      await (await onScreen(page, 'app-chat')).getByText('Ann Archer').first().waitFor();
-      await page.goBack();
-      await page.waitForURL(/\/user-profile\//);
-    }
+    await page.goBack();
+    await page.waitForURL(/\/user-profile\//);
 
     // Unfriend: confirmation, toast, local storage cleared, Home.
     await page.evaluate(() => localStorage.setItem('userid', 'x'));
@@ -657,18 +661,18 @@ describe('own profile', () => {
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await password('wrong-one', 'new-pass-2', 'new-pass-2');
     await page
-      .locator('ion-toast', { hasText: /^auth\// })
+      .locator('ion-toast', { hasText: 'The password is wrong.' })
       .last()
       .waitFor({ state: 'attached' });
     await spinnersHidden(page);
     await closeToasts(page);
-    // Five allowed characters pass the screen's checks; the backend's refusal shows its code.
+    // Five allowed characters pass the screen's checks; the backend's refusal is said in words.
     await password(eve.password, 'abcde', 'abcde');
-    await toast(page, 'auth/weak-password');
+    await toast(page, 'The password is too weak: use at least 6 characters.');
     await spinnersHidden(page);
     await closeToasts(page);
     await password(eve.password, 'new-pass-2', 'new-pass-3');
-    await toast(page, 'passwords-do-not-match');
+    await toast(page, 'The new password and its confirmation are not the same.');
     await spinnersHidden(page);
     await closeToasts(page);
     await password(eve.password, 'new-pass-2', 'new-pass-2');
@@ -685,7 +689,7 @@ describe('own profile', () => {
       await alertButton(page, 'Save');
     };
     await email('Eve@Rivlet.test');
-    await toast(page, 'invalid email');
+    await toast(page, 'The e-mail address is not valid.');
     await closeToasts(page);
     const newEmail = `eve.${eve.uid.toLowerCase()}@rivlet.test`;
     await email(newEmail);

@@ -1,12 +1,22 @@
 // Friend requests and notifications end to end, two users side by side.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 
 import { getApps } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
 import type { Locator, Page } from 'playwright-core';
 
-import { TestPage, TestUser, closeAll, createUser, readDb, seed, startStack } from './support';
+import {
+  TestPage,
+  TestUser,
+  closeAll,
+  createUser,
+  readDb,
+  screenshotDir,
+  seed,
+  startStack,
+} from './support';
 import {
   accessible,
   go,
@@ -20,7 +30,7 @@ import {
 } from './support/app';
 import { onScreen, screen, until } from './support/screens';
 
-const SHOTS = '/tmp/shots/requests';
+const SHOTS = join(screenshotDir, 'requests');
 
 const avatar = (letter: string, colour: string) => letterPicture(letter, colour);
 
@@ -270,7 +280,7 @@ describe('a friend request from A to B', () => {
     }
   });
 
-  test('B deletes the read notification by its swipe option; the press also opens its target', async () => {
+  test('B deletes the read notification by its swipe option; the press says its request is gone', async () => {
     await go(b.page, '/notifications');
     const shown = await onScreen(b.page, 'app-notifications');
     const sliding = shown.locator('ion-list.read ion-item-sliding');
@@ -281,7 +291,9 @@ describe('a friend request from A to B', () => {
     assert.equal((await option.textContent())!.trim(), 'Delete');
     await shot(b.page, 'notifications-swipe-390-en');
     await option.click();
-    await b.page.waitForURL(/\/request$/);
+    // The request was accepted: it no longer exists, and no empty requests screen opens.
+    await toastWith(b.page, 'This request no longer exists');
+    assert.match(b.page.url(), /\/notifications$/);
     await until(
       () => readDb(`Notifications/${bob.uid}`, bob),
       (v) => v === null,

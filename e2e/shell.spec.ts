@@ -350,7 +350,7 @@ describe('app shell', () => {
     await tp.context.close();
   });
 
-  test('invite opens the share sheet and a failed share shows the system alert; rate does nothing in a browser', async () => {
+  test('invite opens the share sheet and a browser without one says so; rate does nothing in a browser', async () => {
     const tp = await signedInPage(ann);
     const { page } = tp;
     const dialogs: string[] = [];
@@ -365,10 +365,9 @@ describe('app shell', () => {
       'Download Rivlet',
       'A geolocation chat application',
     ]);
-    // Headless Chromium has no share sheet, so the share fails.
+    // Headless Chromium has no share sheet: the alert says sharing is not available.
     for (let i = 0; i < 50 && !dialogs.length; i++) await page.waitForTimeout(100);
-    assert.equal(dialogs.length, 1);
-    assert.match(dialogs[0], /^error /);
+    assert.deepEqual(dialogs, ['Sharing is not available on this device.']);
     await openMenu(page);
     await tapMenuRow(page, 'Rate App');
     await page.waitForTimeout(300);

@@ -117,7 +117,9 @@ export interface TestUser {
 }
 
 export const projectId = 'demo-rivlet';
-export const screenshotDir = join(scripts.root, 'e2e', 'screenshots');
+/** Where every screenshot goes: `RIVLET_SCREENSHOTS` when set, else e2e/screenshots/. */
+export const screenshotDir =
+  process.env['RIVLET_SCREENSHOTS'] || join(scripts.root, 'e2e', 'screenshots');
 
 let stack: Stack | undefined;
 let starting: Promise<Stack> | undefined;

@@ -41,8 +41,7 @@ describe('AppComponent', () => {
   let errors: unknown[];
   let authProvider: {
     readonly isLoggedIn: boolean;
-    offlineStatus: ReturnType<typeof vi.fn>;
-    onlineStatus: ReturnType<typeof vi.fn>;
+    keepPresence: ReturnType<typeof vi.fn>;
     offlineStatuss: ReturnType<typeof vi.fn>;
     logOut: ReturnType<typeof vi.fn>;
   };
@@ -83,8 +82,7 @@ describe('AppComponent', () => {
       get isLoggedIn() {
         return TestBed.inject(SignInState).isLoggedIn();
       },
-      offlineStatus: vi.fn(() => (calls.push('offlineStatus'), Promise.resolve(true))),
-      onlineStatus: vi.fn(() => (calls.push('onlineStatus'), Promise.resolve(true))),
+      keepPresence: vi.fn(() => calls.push('keepPresence')),
       offlineStatuss: vi.fn(() => (calls.push('offlineStatuss'), Promise.resolve(true))),
       logOut: vi.fn(() => (calls.push('logOut'), Promise.resolve(true))),
     };
@@ -209,7 +207,7 @@ describe('AppComponent', () => {
       expect(authProvider.isLoggedIn).toBe(false);
       expect(reader.read).not.toHaveBeenCalled();
       expect(notifications.getMyNotificationsUnread).not.toHaveBeenCalled();
-      expect(authProvider.onlineStatus).not.toHaveBeenCalled();
+      expect(authProvider.keepPresence).not.toHaveBeenCalled();
       expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
       // No data service (and so no database connection) comes up for a signed-out visitor.
       const app = fixture.componentInstance;
@@ -220,7 +218,7 @@ describe('AppComponent', () => {
       ]);
     });
 
-    it('signed in: arranges Offline, marks Online, opens home and shows the header', async () => {
+    it('signed in: keeps presence, opens home and shows the header', async () => {
       records['u1'] = { Name: 'Ann Lee', Photo: 'https://pics/ann.png', notifications: true };
       const fixture = await start();
       auth.emit({ uid: 'u1' });
@@ -231,7 +229,7 @@ describe('AppComponent', () => {
       const app = fixture.componentInstance;
       expect(logs).toContain('user is logged in');
       expect(logs).toContain('UID: u1');
-      expect(calls.filter((c) => c.endsWith('Status'))).toEqual(['offlineStatus', 'onlineStatus']);
+      expect(calls.filter((c) => c === 'keepPresence')).toEqual(['keepPresence']);
       expect(TestBed.inject(Router).url).toBe('/home');
       expect(authProvider.isLoggedIn).toBe(true);
       expect([app.userId, app.displayName, app.photoURL, app.notifyme]).toEqual([
@@ -299,9 +297,10 @@ describe('AppComponent', () => {
       },
     );
 
-    it('ignores failing presence writes', async () => {
-      authProvider.offlineStatus.mockRejectedValue(new Error('denied'));
-      authProvider.onlineStatus.mockRejectedValue(new Error('denied'));
+    it('ignores a failing presence watch', async () => {
+      authProvider.keepPresence.mockImplementation(() => {
+        throw new Error('denied');
+      });
       await start();
       auth.emit({ uid: 'u1' });
       await flush();
@@ -522,13 +521,20 @@ describe('AppComponent', () => {
       expect(logs).toContain('success {"activityType":"mail"}');
     });
 
-    it('shows a failed share in a system alert', async () => {
+    it.each([
+      [
+        'no share sheet',
+        { code: 'UNAVAILABLE', message: 'Share API not available in this browser' },
+        'Sharing is not available on this device.',
+      ],
+      ['another failure', new Error('Share canceled'), 'Share canceled'],
+    ])('says in a system alert when sharing fails: %s', async (_what, error, said) => {
       const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
       const fixture = await start();
-      driver.drive('socialSharing.share', { mode: 'failure', error: { code: 'UNAVAILABLE' } });
+      driver.drive('socialSharing.share', { mode: 'failure', error });
       fixture.componentInstance.shareApp();
       await flush();
-      expect(alert).toHaveBeenCalledWith('error {"code":"UNAVAILABLE"}');
+      expect(alert.mock.calls).toEqual([[said]]);
     });
 
     it.each([

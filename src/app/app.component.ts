@@ -55,6 +55,7 @@ import type { AuthProvider } from '../services/auth';
 import { FIREBASE_AUTH } from '../services/firebase-app';
 import type { NotificationsProvider } from '../services/notifications';
 import type { UsersProvider } from '../services/users';
+import { errorKey, errorWords } from '../core/error-words';
 import { Events } from '../core/events';
 import { PictureDirective } from '../core/picture.directive';
 import { SignInState } from '../core/sign-in-state';
@@ -198,8 +199,11 @@ export class AppComponent implements OnInit {
         if (user?.uid) {
           console.log('user is logged in');
           void this.loadSession().then(({ authProvider }) => {
-            authProvider.offlineStatus().catch(() => undefined);
-            authProvider.onlineStatus().catch(() => undefined);
+            try {
+              authProvider.keepPresence();
+            } catch (err) {
+              console.error('presence', err);
+            }
           });
           this.navigateAfterStart('home');
           this.signIn.isLoggedIn.set(true);
@@ -301,7 +305,13 @@ export class AppComponent implements OnInit {
     this.socialSharing
       .share(SHARE_MESSAGE, SHARE_SUBJECT)
       .then((res) => console.log('success ' + JSON.stringify(res)))
-      .catch((err) => window.alert('error ' + JSON.stringify(err)));
+      .catch((err) =>
+        window.alert(
+          errorKey(err) === 'ALERT.errunavailable'
+            ? this.translate.instant('ALERT.errnoshare')
+            : errorWords(err, (key) => this.translate.instant(key) as string),
+        ),
+      );
   }
 
   showRatePrompt(): void {

@@ -70,6 +70,9 @@ export class AuthProvider {
   private boundUid: string | null = null;
   /** The uid whose on-disconnect "Offline" this client has armed. */
   private armedUid: string | null = null;
+  /** The uid whose presence `keepPresence` follows, and how to stop it. */
+  private presenceUid: string | null = null;
+  private stopPresenceWatch: (() => void) | null = null;
 
   constructor(
     public chatProvider: ChatProvider,
@@ -153,8 +156,10 @@ export class AuthProvider {
     return true;
   }
 
+  /** Marks the user Offline; the presence watch ends, so no reconnection writes Online. */
   async offlineStatuss(): Promise<boolean> {
     const uid = requireUid(this.afAuth);
+    this.stopPresence();
     await update(ref(this.afDB, Paths.user(uid)), { Status: 'Offline' });
     return true;
   }
@@ -168,10 +173,49 @@ export class AuthProvider {
   }
 
   /**
+   * Keeps the signed-in user's presence true across connection drops: at every
+   * (re)connection of the SDK the on-disconnect "Offline" is armed again and "Online"
+   * written. Replaces an earlier watch; ends with the account or at `logOut`.
+   */
+  keepPresence(): void {
+    const uid = requireUid(this.afAuth);
+    this.stopPresence();
+    this.presenceUid = uid;
+    const off = onValue(
+      ref(this.afDB, '.info/connected'),
+      (snap) => {
+        if (snap.val() !== true || this.afAuth.currentUser?.uid !== uid) return;
+        this.offlineStatus()
+          .then(() => this.onlineStatus())
+          .catch((err) => console.error('presence', err));
+      },
+      (err) => console.error('presence listener cancelled', err),
+    );
+    const stopAccount = watchAccount(
+      this.afAuth,
+      () => this.presenceUid,
+      () => this.stopPresence(),
+    );
+    this.stopPresenceWatch = () => {
+      off();
+      stopAccount();
+    };
+  }
+
+  /** Ends the watch of `keepPresence`; the armed hook stays until cancelled. */
+  stopPresence(): void {
+    const stop = this.stopPresenceWatch;
+    this.stopPresenceWatch = null;
+    this.presenceUid = null;
+    stop?.();
+  }
+
+  /**
    * Withdraws the armed on-disconnect write (before a sign-out or an account deletion).
    * Does not wait for a connection that is down: the server then drops the hook itself.
    */
   async cancelOfflineHook(): Promise<void> {
+    this.stopPresence();
     const uid = this.armedUid ?? this.afAuth.currentUser?.uid;
     if (!uid) return;
     this.armedUid = null;

@@ -187,12 +187,17 @@ export class GroupProvider {
     const key = seg(group?.Key, 'group Key');
     if (owner !== me) throw new Error('Only the owner of the group can add members');
     const listRef = ref(this.afDB, Paths.groupMembers(owner, key));
+    // A member already listed is not added twice.
+    if (memberIds(await get(listRef)).includes(friendId)) return true;
     await push(listRef, { Id: friendId });
     await set(ref(this.afDB, Paths.group(friendId, key)), withoutUndefined({ ...group }));
     const membersSnap = await get(listRef);
     const members = membersSnap.val() as Record<string, LinkEntry> | null;
-    await this.toEveryCopy(listRef, memberIds(membersSnap), (uid) =>
-      set(ref(this.afDB, Paths.groupMembers(uid, key)), members),
+    await this.toEveryCopy(
+      listRef,
+      memberIds(membersSnap),
+      (uid) => set(ref(this.afDB, Paths.groupMembers(uid, key)), members),
+      me,
     );
     const chats = (await get(ref(this.afDB, Paths.groupChats(owner, key)))).val();
     await set(ref(this.afDB, Paths.groupChats(friendId, key)), chats ?? null);
@@ -297,8 +302,11 @@ export class GroupProvider {
     });
     const counts = members.map(() => ++this.unread);
     try {
-      await this.toEveryCopy(listRef, members, (uid, i) =>
-        set(ref(this.afDB, Paths.groupMessage(uid, key, msgKey)), record(counts[i])),
+      await this.toEveryCopy(
+        listRef,
+        members,
+        (uid, i) => set(ref(this.afDB, Paths.groupMessage(uid, key, msgKey)), record(counts[i])),
+        me,
       );
     } finally {
       await remove(ref(this.afDB, Paths.scratchRecord('dsad', msgKey)));
@@ -367,16 +375,22 @@ export class GroupProvider {
   }
 
   /**
-   * Writes into the copy of each listed member and waits for every write. A write that fails
-   * for a member who is no longer in the owner's list (their copy is gone, and the rules
-   * refuse to re-create it) is no failure; any other makes the whole call fail.
+   * Writes into the copy of each listed member and waits for every write. A copy that no
+   * longer exists is nothing to write: the rules refuse to re-create it, so a write refused
+   * for a member who has left the owner's list, or refused by the rules while the same write
+   * into the writer's own copy went through, is no failure. Any other fails the whole call.
    */
   private async toEveryCopy(
     listRef: DatabaseReference,
     members: string[],
     write: (uid: string, index: number) => Promise<unknown>,
+    writer?: string,
   ): Promise<void> {
     const outcome = await Promise.allSettled(members.map((uid, i) => write(uid, i)));
+    const own = writer === undefined ? -1 : members.indexOf(writer);
+    const ownWritten = own >= 0 && outcome[own].status === 'fulfilled';
+    const gone = (i: number) =>
+      ownWritten && isRefusal((outcome[i] as PromiseRejectedResult).reason);
     const failed = members.filter((_, i) => outcome[i].status === 'rejected');
     if (!failed.length) return;
     const firstError = (outcome.find((o) => o.status === 'rejected') as PromiseRejectedResult)
@@ -387,7 +401,9 @@ export class GroupProvider {
     } catch {
       throw new CopiesError(failed.length, members.length, firstError, 'group copies');
     }
-    const real = members.filter((uid, i) => outcome[i].status === 'rejected' && still.has(uid));
+    const real = members.filter(
+      (uid, i) => outcome[i].status === 'rejected' && still.has(uid) && !gone(i),
+    );
     if (!real.length) return;
     const reason = (outcome[members.indexOf(real[0])] as PromiseRejectedResult).reason;
     throw new CopiesError(real.length, members.length, reason, 'group copies');
@@ -526,6 +542,13 @@ async function settleEvery(removals: Promise<unknown>[], what: string): Promise<
   if (failed.length) {
     throw new CopiesError(failed.length, removals.length, failed[0].reason, what, 'removed');
   }
+}
+
+/** Whether a failed write was refused by the security rules. */
+function isRefusal(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null | undefined;
+  const text = `${typeof e?.code === 'string' ? e.code : ''} ${typeof e?.message === 'string' ? e.message : ''}`;
+  return /PERMISSION_DENIED|permission[_ -]denied/i.test(text);
 }
 
 /** The member uids of a member list, in key order; malformed entries are skipped. */

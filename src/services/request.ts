@@ -27,6 +27,22 @@ export class RequestGoneError extends Error {
   }
 }
 
+/** Codes of a request refused because the two users are already linked. */
+export const ALREADY_REQUESTED = 'app/already-requested';
+export const ALREADY_FRIENDS = 'app/already-friends';
+
+/** A request to a user who already has one from the signed-in user, or is a friend already. */
+export class AlreadyLinkedError extends Error {
+  constructor(readonly code: typeof ALREADY_REQUESTED | typeof ALREADY_FRIENDS) {
+    super(
+      code === ALREADY_FRIENDS
+        ? `${code}: you are already friends with this user`
+        : `${code}: a request to this user is already waiting`,
+    );
+    this.name = 'AlreadyLinkedError';
+  }
+}
+
 /** Friend requests between two users; each half is written under both of them. */
 @Injectable({ providedIn: 'root' })
 export class RequestProvider {
@@ -47,10 +63,19 @@ export class RequestProvider {
     return this.listRequests('received');
   }
 
-  /** Asks the user for friendship and notifies them ("Request"). */
+  /**
+   * Asks the user for friendship and notifies them ("Request"). Fails with
+   * `AlreadyLinkedError` before any write when a request to them is waiting or they are a friend.
+   */
   async makeRequest(user: UserRecord): Promise<boolean> {
     const me = requireUid(this.afAuth);
     const other = seg(user?.Id, 'user uid');
+    const [asked, friends] = await Promise.all([
+      matchingKeys(ref(this.afDB, Paths.sentRequests(me)), other),
+      matchingKeys(ref(this.afDB, Paths.friends(me)), other),
+    ]);
+    if (friends.length) throw new AlreadyLinkedError(ALREADY_FRIENDS);
+    if (asked.length) throw new AlreadyLinkedError(ALREADY_REQUESTED);
     await push(ref(this.afDB, Paths.sentRequests(me)), { Id: other });
     await push(ref(this.afDB, Paths.receivedRequests(other)), { Id: me });
     await this.notificationProvider.pushNotification(user, { Type: 'Request' });
@@ -98,6 +123,13 @@ export class RequestProvider {
     await this.pushBlockPair(user);
     await this.removePair('received', user, false);
     return true;
+  }
+
+  /** Whether the user's request to the signed-in user is still waiting. */
+  async hasRequestFrom(uid: string): Promise<boolean> {
+    const me = requireUid(this.afAuth);
+    const other = seg(uid, 'user uid');
+    return (await matchingKeys(ref(this.afDB, Paths.receivedRequests(me)), other)).length > 0;
   }
 
   /** A handle on `Requests/<uid>` (both lists). */

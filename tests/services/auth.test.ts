@@ -167,6 +167,33 @@ describe('login and presence', () => {
     goOnline(u.db);
   });
 
+  it('keepPresence is true after every drop: Offline while away, Online once back', async () => {
+    const u = await signUp(ns, 'Roaming');
+    opened.push(u);
+    const status = async () => (await read<UserRecord>(watcher, `users/${u.uid}`))?.Status;
+    u.authProvider.keepPresence();
+    await eventually(async () => expect(await status()).toBe('Online'));
+    for (let drop = 1; drop <= 3; drop++) {
+      goOffline(u.db);
+      await eventually(async () => expect(await status()).toBe('Offline'));
+      goOnline(u.db);
+      await eventually(async () => expect(await status()).toBe('Online'));
+    }
+    // Marked Offline (as a sign-out does first), no reconnection brings Online back.
+    await u.authProvider.offlineStatuss();
+    goOffline(u.db);
+    goOnline(u.db);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await status()).toBe('Offline');
+    // Signed out, the watch has ended: a drop and a return write nothing more.
+    await u.authProvider.logOut();
+    await remove(ref(root.db, `users/${u.uid}`));
+    goOffline(u.db);
+    goOnline(u.db);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await read(watcher, `users/${u.uid}`)).toBeNull();
+  });
+
   it('after an account deletion, logOut still withdraws the hook: no record comes back', async () => {
     const u = await signUp(ns, 'Deleted');
     opened.push(u);

@@ -317,13 +317,11 @@ describe('owner safety, every copy, one listener per call', () => {
     expect(await copyOf(outsider, g2.Key)).toBeNull();
   });
 
-  it('a listed member without a copy gets no phantom copy and the send reports it', async () => {
+  it('a listed member without a copy gets no phantom copy and is nothing to write', async () => {
     const ghost = outsider;
     await owner.groups.addMember({ Id: ghost.uid }, g3);
     await remove(ref(root.db, `Groups/${ghost.uid}/${g3.Key}`));
-    await expect(owner.groups.sendMessage('hello', g3, 'text')).rejects.toThrow(
-      /^1 of 3 group copies could not be written/,
-    );
+    await expect(owner.groups.sendMessage('hello', g3, 'text')).resolves.toBe(true);
     expect(await read(root, `Groups/${ghost.uid}/${g3.Key}`)).toBeNull();
     for (const u of [owner, m1]) {
       const chats = Object.values((await copyOf(u, g3.Key))!.Chats!);
@@ -334,6 +332,35 @@ describe('owner safety, every copy, one listener per call', () => {
     await owner.groups.deleteMember({ Id: ghost.uid }, g3).catch(() => undefined);
     await expect(owner.groups.sendMessage('again', g3, 'text')).resolves.toBe(true);
     expect(await read(root, `Groups/${ghost.uid}/${g3.Key}`)).toBeNull();
+  });
+
+  it('adding a member twice writes one entry; a stale duplicate fails no send', async () => {
+    const g4 = await made('Fourth', m1);
+    const listed = async () =>
+      (await entries<LinkEntry>(owner, `Groups/${owner.uid}/${g4.Key}/Members`)).map(
+        ([, e]) => e.Id,
+      );
+    const before = await read(root, `Groups`);
+    await expect(owner.groups.addMember({ Id: m1.uid }, g4)).resolves.toBe(true);
+    expect(await read(root, `Groups`)).toEqual(before);
+    expect(await listed()).toEqual([owner.uid, m1.uid]);
+
+    // As an older client left it: the member listed twice, then removed once.
+    await push(ref(owner.db, `Groups/${owner.uid}/${g4.Key}/Members`), { Id: m2.uid });
+    await push(ref(owner.db, `Groups/${owner.uid}/${g4.Key}/Members`), { Id: m2.uid });
+    await owner.groups.deleteMember({ Id: m2.uid }, g4).catch(() => undefined);
+    expect((await listed()).filter((id) => id === m2.uid)).toHaveLength(1);
+    expect(await copyOf(m2, g4.Key)).toBeNull();
+    for (const sender of [m1, owner]) {
+      await expect(sender.groups.sendMessage(`from ${sender.name}`, g4, 'text')).resolves.toBe(
+        true,
+      );
+    }
+    for (const u of [owner, m1]) {
+      const chats = Object.values((await copyOf(u, g4.Key))!.Chats!);
+      expect(chats.map((c) => c.message)).toEqual([`from ${m1.name}`, `from ${owner.name}`]);
+    }
+    expect(await read(root, `Groups/${m2.uid}/${g4.Key}`)).toBeNull();
   });
 
   it('getAllFriends answers only the group of the latest call', async () => {

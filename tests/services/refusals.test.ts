@@ -109,14 +109,14 @@ describe('refused writes', () => {
     expect(await linkIds(`Friends/${KEEP}`)).toEqual([me.uid]);
   });
 
-  it('group writes: a refused copy fails sendMessage (scratch removed), deleteMember and deleteGroup', async () => {
+  it('group writes: a listed member without a copy is nothing to send to; refused copies fail deleteMember and deleteGroup', async () => {
     await me.groups.createGroup({ Name: 'G', description: 'd', Picture: 'p' });
     const [[key, group]] = await entries<GroupRecord>(me, `Groups/${me.uid}`);
+    // Listed, but without a copy of the group (the rules refuse to create one).
     await push(ref(me.db, `Groups/${me.uid}/${key}/Members`), { Id: DENY });
 
-    await expect(me.groups.sendMessage('hi', group, 'text')).rejects.toMatchObject({
-      message: expect.stringMatching(/^1 of 2 group copies could not be written: .*permission/i),
-    });
+    await expect(me.groups.sendMessage('hi', group, 'text')).resolves.toBe(true);
+    expect(await read(me, `Groups/${DENY}/${key}`)).toBeNull();
     expect(await entries(me, `Groups/${me.uid}/${key}/Chats`)).toHaveLength(1);
     expect(await read(me, 'dsad')).toBeNull();
 

@@ -63,10 +63,36 @@ describe('RequestProvider', () => {
     expect(ids(await others[1].requests.getReceivedRequests())).toEqual([asker.uid]);
   });
 
-  it('a duplicate request is listed twice and cancelled one pair at a time', async () => {
+  it('a second request to the same user, or one to a friend, is refused and writes nothing', async () => {
+    const [p, q] = await people('Pia', 'Quin');
+    await p.requests.makeRequest({ Id: q.uid });
+    await expect(p.requests.makeRequest({ Id: q.uid })).rejects.toMatchObject({
+      code: 'app/already-requested',
+    });
+    expect(await linkIds(p, `Requests/${p.uid}/Sent Requests`)).toEqual([q.uid]);
+    expect(await linkIds(q, `Requests/${q.uid}/Received Requests`)).toEqual([p.uid]);
+    const notes = await entries<NotificationRecord>(q, `Notifications/${q.uid}/unread`);
+    expect(notes.map(([, n]) => n.Type)).toEqual(['Request']);
+
+    await q.requests.acceptRquest({ Id: p.uid });
+    for (const [from, to] of [
+      [p, q],
+      [q, p],
+    ]) {
+      await expect(from.requests.makeRequest({ Id: to.uid })).rejects.toMatchObject({
+        code: 'app/already-friends',
+      });
+      expect(await read(from, `Requests/${from.uid}`)).toBeNull();
+    }
+    expect(await linkIds(p, `Friends/${p.uid}`)).toEqual([q.uid]);
+  });
+
+  it('a duplicate request already stored is listed twice and cancelled one pair at a time', async () => {
     const [, y] = others;
     await me.requests.makeRequest({ Id: y.uid });
-    await me.requests.makeRequest({ Id: y.uid });
+    // As an older client left it: a second pair of the same request.
+    await push(ref(me.db, `Requests/${me.uid}/Sent Requests`), { Id: y.uid });
+    await push(ref(me.db, `Requests/${y.uid}/Received Requests`), { Id: me.uid });
     expect(ids(await me.requests.getSentRequests()).filter((i) => i === y.uid)).toHaveLength(2);
     await expect(me.requests.deleteSentRequest({ Id: y.uid })).resolves.toBe(true);
     expect(
@@ -112,6 +138,17 @@ describe('RequestProvider', () => {
     expect(await read(w, `Friends/${w.uid}`)).toBeNull();
     const notes = await entries<NotificationRecord>(w, `Notifications/${w.uid}/unread`);
     expect(notes).toEqual([]);
+  });
+
+  it('hasRequestFrom follows the request: true while waiting, false once cancelled', async () => {
+    const [z, w] = await people('Ora', 'Pam');
+    await expect(z.requests.hasRequestFrom(w.uid)).resolves.toBe(false);
+    await w.requests.makeRequest({ Id: z.uid });
+    await expect(z.requests.hasRequestFrom(w.uid)).resolves.toBe(true);
+    await expect(w.requests.hasRequestFrom(z.uid)).resolves.toBe(false);
+    await w.requests.deleteSentRequest({ Id: z.uid });
+    await expect(z.requests.hasRequestFrom(w.uid)).resolves.toBe(false);
+    await expect(z.requests.hasRequestFrom('')).rejects.toThrow();
   });
 
   it('a cancel whose mirror entry is missing removes the own entry and completes', async () => {
@@ -264,7 +301,6 @@ describe('UsersProvider', () => {
       'Val',
       'Wyn',
     );
-    await me.requests.makeRequest({ Id: asked.uid });
     await me.requests.makeRequest({ Id: asked.uid });
     await asker.requests.makeRequest({ Id: me.uid });
     await friend.requests.makeRequest({ Id: me.uid });

@@ -81,16 +81,31 @@ describe('EmojiPickerComponent', () => {
         r.flush('down', { status: 500, statusText: 'Error' }),
     ],
     ['answers an empty map', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({})],
-  ])('when the service %s the spinner goes and nothing is stored', async (_, answer) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const fixture = await open();
-    answer(http.expectOne(environment.emojiListUrl));
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    expect(spinner(el)).toBeNull();
-    expect(cells(el)).toEqual([]);
-    expect(localStorage.getItem('emojis')).toBeNull();
-  });
+  ])(
+    'when the service %s the spinner goes, it says so and Try again loads anew',
+    async (_, answer) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const fixture = await open();
+      answer(http.expectOne(environment.emojiListUrl));
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(spinner(el)).toBeNull();
+      expect(cells(el)).toEqual([]);
+      expect(localStorage.getItem('emojis')).toBeNull();
+      const problem = el.querySelector('.emoji-problem p')?.textContent?.trim();
+      expect(problem).toBe(
+        _ === 'fails' ? 'The emoji list could not be loaded.' : 'There are no emojis to show.',
+      );
+      (el.querySelector('.retry-button') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(spinner(el)).not.toBeNull();
+      expect(el.querySelector('.emoji-problem')).toBeNull();
+      http.expectOne(environment.emojiListUrl).flush({ a: 'a.svg' });
+      fixture.detectChanges();
+      expect(cells(el).length).toBe(1);
+      expect(el.querySelector('.emoji-problem')).toBeNull();
+    },
+  );
 
   it('closing before the list comes answers nothing, and the late list is still stored', async () => {
     const fixture = await open();

@@ -49,6 +49,8 @@ export class EmojiPickerComponent implements OnInit {
   emojisAll: EmojiEntry[] = [];
   /** The list is being fetched (spinner). */
   readonly loading = signal(true);
+  /** Text key of why no emoji shows after a load (failed or empty), else null. */
+  readonly problem = signal<string | null>(null);
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly dismiss = new FirstDismiss(inject(ModalController));
@@ -75,6 +77,7 @@ export class EmojiPickerComponent implements OnInit {
       console.warn('local storage unavailable', err);
     }
     this.loading.set(true);
+    this.problem.set(null);
     // Not cancelled on close: a late answer is still stored.
     this.emojiService.getEmojis().subscribe({
       next: (map) => {
@@ -82,7 +85,10 @@ export class EmojiPickerComponent implements OnInit {
         this.emojisAll = list;
         this.loading.set(false);
         // An empty answer is not kept, so the next opening asks again.
-        if (list.length === 0) return;
+        if (list.length === 0) {
+          this.problem.set('COMPO.emojiempty');
+          return;
+        }
         try {
           localStorage.setItem(EMOJI_STORAGE_KEY, JSON.stringify(list));
         } catch (err) {
@@ -92,6 +98,7 @@ export class EmojiPickerComponent implements OnInit {
       error: (err) => {
         console.error('emoji list unavailable', err);
         this.loading.set(false);
+        this.problem.set('COMPO.emojifailed');
       },
     });
   }

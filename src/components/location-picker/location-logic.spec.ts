@@ -3,6 +3,7 @@ import {
   PREDICTION_COUNTRIES,
   categoryOf,
   pickFromAddress,
+  predictionRequest,
   predictionTexts,
   reverseAddress,
 } from './location-logic';
@@ -87,5 +88,17 @@ describe('location picker logic', () => {
     ['a result without position', [{ formatted_address: 'x' }], null],
   ])('forward geocoding pick: %s', (_, results, picked) => {
     expect(pickFromAddress('Lyon', results as never)).toEqual(picked);
+  });
+
+  it.each([
+    ['the local layer: every listed code, as listed', false, PREDICTION_COUNTRIES, 87],
+    ['the real service: too many codes, no restriction', true, PREDICTION_COUNTRIES, null],
+    ['the real service: five distinct codes fit', true, ['FR', 'DE', 'US', 'US', 'IT', 'ES'], 5],
+    ['the real service: six do not', true, ['FR', 'DE', 'US', 'IT', 'ES', 'PT'], null],
+  ])('predictionRequest, %s', (_what, real, countries, sent) => {
+    const request = predictionRequest('Par', real, countries);
+    expect(request.input).toBe('Par');
+    const country = request.componentRestrictions?.country;
+    expect(country === undefined ? null : (country as string[]).length).toBe(sent);
   });
 });

@@ -9,6 +9,24 @@ export const PREDICTION_COUNTRIES: readonly string[] = (
   'VE ZM ZW'
 ).split(' ');
 
+/** The most countries the real place service takes in one restriction. */
+export const REAL_COUNTRY_LIMIT = 5;
+
+/**
+ * The prediction request for a query: with the countries as its restriction where the
+ * service takes them (the local layer takes any number, the real one at most
+ * `REAL_COUNTRY_LIMIT` distinct codes), else with no restriction.
+ */
+export function predictionRequest(
+  input: string,
+  realService: boolean,
+  countries: readonly string[] = PREDICTION_COUNTRIES,
+): google.maps.places.AutocompletionRequest {
+  const distinct = [...new Set(countries)];
+  if (realService && distinct.length > REAL_COUNTRY_LIMIT) return { input };
+  return { input, componentRestrictions: { country: realService ? distinct : [...countries] } };
+}
+
 /** The category tabs: tab value, the list it shows, its icon and text key. */
 export const CATEGORIES = [
   {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { flush } from '../../app/testing/fakes';
+import { environment } from '../../environments/environment';
 import { GeolocationService } from '../../platform/geolocation';
 import { loadGoogleMaps } from '../../platform/maps-loader';
 import { ChatProvider } from '../../services/chat';
@@ -90,6 +91,25 @@ describe('LocationPickerComponent', () => {
       [],
     ]);
     expect(logs.filter((l) => l[0] === 'ZERO_RESULTS').length).toBe(3);
+  });
+
+  it('predictions with the real service send no country restriction over its limit', async () => {
+    const { picker } = await open();
+    await settle();
+    const getPlacePredictions = vi.fn(() => undefined);
+    picker.service = { getPlacePredictions } as never;
+    const key = environment.maps.key;
+    environment.maps.key = 'a-real-key';
+    try {
+      picker.autocomplete.query = 'Par';
+      picker.updateSearch();
+      await flush();
+    } finally {
+      environment.maps.key = key;
+    }
+    expect(getPlacePredictions.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+      { input: 'Par' },
+    ]);
   });
 
   it('predictions: clearing the query empties the list without a request; the last answer to arrive wins', async () => {

@@ -19,6 +19,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, pin } from 'ionicons/icons';
 
+import { environment } from '../../environments/environment';
 import { GeolocationService, type PositionOptions } from '../../platform/geolocation';
 import { loadGoogleMaps } from '../../platform/maps-loader';
 import { ChatProvider } from '../../services/chat';
@@ -27,9 +28,9 @@ import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 import {
   CATEGORIES,
-  PREDICTION_COUNTRIES,
   categoryOf,
   pickFromAddress,
+  predictionRequest,
   predictionTexts,
   reverseAddress,
 } from './location-logic';
@@ -138,10 +139,7 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     this.maps
       .then((maps) => {
         const service = (this.service ??= new maps.places.AutocompleteService());
-        const request = {
-          input,
-          componentRestrictions: { country: [...PREDICTION_COUNTRIES] },
-        };
+        const request = predictionRequest(input, Boolean(environment.maps.key));
         const answered = (predictions: google.maps.places.AutocompletePrediction[] | null) =>
           this.zone.run(() => {
             // Each answer replaces the list, whichever query it was for.

@@ -7,6 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { UserRecord } from '../../services/model';
+import { TIME_LIMIT_MS } from '../shared/time-limit';
 import { BlocklistPage } from './blocklist.page';
 
 const u = (Id: string): UserRecord => ({ Id, Name: `${Id.toUpperCase()} Name` });
@@ -112,14 +113,14 @@ describe('BlocklistPage', () => {
       [[u('a'), u('b')], Object.assign(new Error('x'), { code: 'PERMISSION_DENIED' })],
       undefined,
       ['a', 'b'],
-      ['unBlock a', 'getBlockList', 'spinner hidden', 'toast PERMISSION_DENIED'],
+      ['unBlock a', 'getBlockList', 'spinner hidden', 'toast ALERT.errpermission'],
     ],
     [
       'a failed unblock keeps the rows',
       [[u('a'), u('b')]],
       Object.assign(new Error('y'), { code: 'NETWORK_ERROR' }),
       ['a', 'b'],
-      ['unBlock a', 'spinner hidden', 'toast NETWORK_ERROR'],
+      ['unBlock a', 'spinner hidden', 'toast y'],
     ],
   ])('%s', async (_what, rereads, unblock, rows, journal) => {
     const s = setup({ rereads, unblock });
@@ -130,5 +131,31 @@ describe('BlocklistPage', () => {
     await flush();
     expect(s.page.blockList.map((x) => x.Id)).toEqual(rows);
     expect(s.journal).toEqual(['spinner ALERT.unblock / ALERT.unblocking A Name ...', ...journal]);
+  });
+
+  it('an unblock with no answer: the spinner goes at the time limit; the late answer rereads quietly', async () => {
+    const s = setup({ rereads: [[u('a'), u('b')], [u('b')]] });
+    s.page.ionViewWillEnter();
+    await flush();
+    s.journal.length = 0;
+    let answer!: (done: boolean) => void;
+    vi.mocked(s.page.blockProvider.unBlock).mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    vi.useFakeTimers();
+    try {
+      const run = s.page.unBlock(u('a'));
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+      expect(s.journal).not.toContain('spinner hidden');
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(s.journal.slice(1)).toEqual(['spinner hidden', 'toast ALERT.msg']);
+      answer(true);
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(s.journal.slice(3)).toEqual(['getBlockList']);
+    expect(s.page.blockList.map((x) => x.Id)).toEqual(['b']);
   });
 });

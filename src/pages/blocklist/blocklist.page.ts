@@ -20,13 +20,15 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 
+import { errorWords } from '../../core/error-words';
 import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { UserRecord } from '../../services/model';
+import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
 import { presentToast } from '../shared/toast';
 import { rowKeys } from '../shared/people';
-import { errorCode, spaced, textOf } from '../shared/view-text';
+import { spaced, textOf } from '../shared/view-text';
 
 /** The users in a block with the signed-in user, either side; a block is lifted here. */
 @Component({
@@ -107,19 +109,24 @@ export class BlocklistPage implements ViewWillEnter, OnDestroy {
       this.t('ALERT.unblock'),
       spaced(this.t('ALERT.unblocking'), name, '...'),
     );
+    const step = this.blockProvider.unBlock(user);
     try {
-      await this.blockProvider.unBlock(user);
+      await withinTimeLimit(step);
     } catch (err) {
       this.spinnerDialog.hide();
-      this.showToast(errorCode(err));
+      this.showToast(errorWords(err, (key) => this.t(key)));
+      // A late answer: the list is read again, quietly.
+      if (err instanceof NoAnswerError) {
+        step.then(() => this.readList()).catch((late) => console.error('late unblock', late));
+      }
       return;
     }
     if (this.blockList.length > 1) {
       try {
-        await this.readList();
+        await withinTimeLimit(this.readList());
       } catch (err) {
         this.spinnerDialog.hide();
-        this.showToast(errorCode(err));
+        this.showToast(errorWords(err, (key) => this.t(key)));
         return;
       }
     } else {

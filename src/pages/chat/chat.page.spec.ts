@@ -374,9 +374,15 @@ describe('ChatPage', () => {
       [
         'a cancelled camera',
         () => Promise.reject(new Error('User cancelled photos app')),
-        ['"User cancelled photos app"'],
+        ['User cancelled photos app'],
       ],
-      ['a plain text failure', () => Promise.reject('No camera'), ['"No camera"']],
+      ['a plain text failure', () => Promise.reject('No camera'), ['No camera']],
+      [
+        'a plugin code',
+        () => Promise.reject({ code: 'UNAVAILABLE', message: 'Camera not available' }),
+        ['t(ALERT.errunavailable)'],
+      ],
+      ['an empty answer', () => Promise.resolve({ base64String: '' }), ['t(ALERT.notapicture)']],
       [
         'a picture too large',
         () => Promise.resolve({ base64String: 'A'.repeat(10_000_000) }),

@@ -31,6 +31,7 @@ import { addIcons } from 'ionicons';
 import { camera, close, image, pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { errorWords } from '../../core/error-words';
 import { Events } from '../../core/events';
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
@@ -309,6 +310,14 @@ export class ChatPage implements OnInit, OnDestroy {
     );
   }
 
+  /** At every input event (typed, pasted or filled), the send button follows the field at once. */
+  composerInput(event: Event): void {
+    const value = (event.target as { value?: unknown } | null)?.value;
+    if (typeof value !== 'string') return;
+    this.newmessage = value;
+    this.cdr.detectChanges();
+  }
+
   onFocus(): Promise<void> {
     this.ScrollToBottom();
     this.hideStatus = !this.hideStatus;
@@ -542,13 +551,13 @@ export class ChatPage implements OnInit, OnDestroy {
           this.showToast(
             picture.reason === 'tooLarge'
               ? this.translate.instant('CHAT.picturetoolarge')
-              : JSON.stringify(picture.reason),
+              : this.translate.instant('ALERT.notapicture'),
           );
           return;
         }
         this.send(picture.body, 'image');
       },
-      (err) => this.showToast(JSON.stringify(err instanceof Error ? err.message : err)),
+      (err) => this.showToast(errorWords(err, (key) => this.translate.instant(key) as string)),
     );
   }
 

@@ -140,7 +140,7 @@ describe('ContactsPage', () => {
       'the call fails: its error, lists untouched',
       'unfriend',
       { shown: [u('a'), u('b')], call: 'fails' },
-      { reloads: false, toast: 'PERMISSION_DENIED', lists: ['a', 'b'] },
+      { reloads: false, toast: '<ALERT.errpermission>', lists: ['a', 'b'] },
     ],
     [
       'the reload fails: its error instead of the success text',

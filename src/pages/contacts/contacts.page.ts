@@ -24,6 +24,7 @@ import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { caretDown, search } from 'ionicons/icons';
 
+import { errorWords } from '../../core/error-words';
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
@@ -34,7 +35,6 @@ import { FriendsProvider } from '../../services/friends';
 import { UserRecord } from '../../services/model';
 import { openImageViewer } from '../shared/image-viewer';
 import {
-  errorText,
   filterByName,
   nameAndPhrase,
   phraseAndName,
@@ -188,7 +188,10 @@ export class ContactsPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   showToast(message: unknown): void {
-    presentToast(this.toastCtrl, typeof message === 'string' ? message : errorText(message));
+    presentToast(
+      this.toastCtrl,
+      typeof message === 'string' ? message : errorWords(message, (key) => this.text(key)),
+    );
   }
 
   Unfrienduser(friend: UserRecord): Promise<void> {

@@ -1,4 +1,4 @@
-import { profileValues } from './edit-profile-values';
+import { profileValues, tooLong } from './edit-profile-values';
 
 describe('profileValues', () => {
   const entry = { Name: 'Ann Lee', about: 'Hi there' };
@@ -18,5 +18,16 @@ describe('profileValues', () => {
     ['stored field not a text', { Name: '' }, { Name: 5, about: 'a' }, { Name: '', about: 'a' }],
   ])('%s', (_what, controls, stored, expected) => {
     expect(profileValues(controls, stored)).toEqual(expected);
+  });
+});
+
+describe('tooLong', () => {
+  it.each([
+    ['both within', 1000, 10000, null],
+    ['name over', 1001, 10, 'ALERT.errnametoolong'],
+    ['about over', 10, 10001, 'ALERT.errabouttoolong'],
+    ['both over: the name first', 1001, 10001, 'ALERT.errnametoolong'],
+  ])('%s', (_what, name, about, key) => {
+    expect(tooLong({ Name: 'n'.repeat(name), about: 'a'.repeat(about) })).toBe(key);
   });
 });

@@ -14,3 +14,13 @@ export function profileValues(
     about: savedText(controls.about, entry.about),
   };
 }
+
+/** The longest texts the database rules take for `Name` and `about`. */
+export const TEXT_LIMITS = { Name: 1000, about: 10000 } as const;
+
+/** The text key saying which saved text is over its limit (the name first), or null. */
+export function tooLong(values: { Name: string; about: string }): string | null {
+  if (values.Name.length > TEXT_LIMITS.Name) return 'ALERT.errnametoolong';
+  if (values.about.length > TEXT_LIMITS.about) return 'ALERT.errabouttoolong';
+  return null;
+}

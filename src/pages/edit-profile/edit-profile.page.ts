@@ -14,15 +14,17 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
+import { errorWords } from '../../core/error-words';
 import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
 import { ProfileBackend } from '../profile/profile-backend';
+import { withinTimeLimit } from '../shared/time-limit';
 import { presentToast } from '../shared/toast';
 import { followRecord } from '../shared/follow-record';
-import { cssUrl, errorCode } from '../shared/view-text';
-import { profileValues } from './edit-profile-values';
+import { cssUrl } from '../shared/view-text';
+import { profileValues, tooLong } from './edit-profile-values';
 
 /** A stored name and about text, as the screen's one read found them. */
 export interface ProfileEntry {
@@ -128,17 +130,23 @@ export class EditProfilePage implements OnInit, OnDestroy {
   async updateProfile(): Promise<void> {
     const entry = this.users[0];
     if (!entry || this.saving) return;
+    const values = profileValues(this.editProfileForm.getRawValue(), entry);
+    const over = tooLong(values);
+    if (over) {
+      this.showToast(this.t(over));
+      return;
+    }
     this.saving = true;
     this.spinnerDialog.show('Rivlet', this.t('ALERT.updatingprofile'));
     try {
       const uid = this.backend.uid();
-      const values = profileValues(this.editProfileForm.getRawValue(), entry);
       const name = this.backend.setUserText(uid, 'Name', values.Name);
       const about = this.backend.setUserText(uid, 'about', values.about);
-      await Promise.all([name, about]);
+      // The writes stay queued past the limit and land once the connection is back.
+      await withinTimeLimit(Promise.all([name, about]));
     } catch (err) {
       this.spinnerDialog.hide();
-      this.showToast(errorCode(err));
+      this.showToast(errorWords(err, (key) => this.t(key)));
       return;
     } finally {
       this.saving = false;

@@ -133,7 +133,7 @@ describe('ForgotPasswordPage', () => {
     expect(page.isenabled).toBe(true);
   });
 
-  it('a refused request toasts the message as it came and keeps the address', async () => {
+  it('a refused request toasts it in words and keeps the address', async () => {
     const refusal = {
       code: 'auth/user-not-found',
       message: 'Firebase: Error (auth/user-not-found).',
@@ -146,7 +146,7 @@ describe('ForgotPasswordPage', () => {
       'show:Rivlet:ALERT.sendingpasswordlink',
       'forgetPassword:nobody@example.com',
       'hide',
-      'toast:Firebase: Error (auth/user-not-found).',
+      'toast:ALERT.errusernotfound',
     ]);
     expect(page.userDetails.Email).toBe('nobody@example.com');
     expect(page.isenabled).toBe(true);

@@ -14,6 +14,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { errorWords } from '../../core/error-words';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { AccountDetails } from '../../services/model';
@@ -81,7 +82,7 @@ export class ForgotPasswordPage implements ViewWillEnter {
       },
       (error: { message?: unknown }) => {
         this.spinnerDialog.hide();
-        this.showToast(String(error?.message ?? error));
+        this.showToast(errorWords(error, (key) => this.translate.instant(key) as string));
       },
     );
   }

@@ -1,5 +1,5 @@
 import { GroupMessage, UserRecord } from '../../services/model';
-import { attachmentEntries, groupMenu, jsonText, messageRows } from './group-chat-view';
+import { attachmentEntries, groupMenu, messageRows } from './group-chat-view';
 
 const msg = (Key: string, Id: string, type: string, message: unknown): GroupMessage =>
   ({ Key, Id, type, message, timestamp: 1700000000000, Time: 1, unread: 1 }) as GroupMessage;
@@ -129,16 +129,5 @@ describe('messageRows', () => {
       me,
     );
     expect(new Set(rows.map((r) => r.track)).size).toBe(3);
-  });
-});
-
-describe('jsonText', () => {
-  it.each<[unknown, string]>([
-    ['User cancelled photos app', '"User cancelled photos app"'],
-    [new Error('No image picked'), '"No image picked"'],
-    [{ message: 'denied', code: 1 }, '{"message":"denied","code":1}'],
-    [undefined, 'undefined'],
-  ])('%j gives %s', (error, text) => {
-    expect(jsonText(error)).toBe(text);
   });
 });

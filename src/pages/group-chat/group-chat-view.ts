@@ -117,16 +117,3 @@ export function attachmentEntries(): (SheetEntry<AttachAction> & { role?: string
     { key: 'ALERT.cancel', icon: 'close', action: 'cancel', role: 'cancel' },
   ];
 }
-
-/** An error as JSON text (a plain text comes in double quotes); an Error gives its message. */
-export function jsonText(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify(error.message);
-  try {
-    const text = JSON.stringify(error);
-    if (text === undefined) return String(error);
-    const message = (error as { message?: unknown } | null)?.message;
-    return text === '{}' && typeof message === 'string' ? JSON.stringify(message) : text;
-  } catch {
-    return String(error);
-  }
-}

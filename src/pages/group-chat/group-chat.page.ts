@@ -33,6 +33,7 @@ import {
 } from 'ionicons/icons';
 
 import { MapViewComponent } from '../../components/map-view/map-view.component';
+import { errorWords } from '../../core/error-words';
 import { Events } from '../../core/events';
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
@@ -60,7 +61,6 @@ import {
   MessageRow,
   attachmentEntries,
   groupMenu,
-  jsonText,
   messageRows,
 } from './group-chat-view';
 
@@ -414,7 +414,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
     this.camera.getPhoto(scaledDown(options)).then(
       (photo) => {
         const url = pictureUrl(photo);
-        if (!url) return this.showToast(jsonText('No picture'));
+        if (!url) return this.showToast(this.translate.instant('ALERT.notapicture'));
         if (!fitsBound(url)) return this.showToast(this.translate.instant('CHAT.picturetoolarge'));
         this.captureDataUrl = url;
         this.groupProvider.sendMessage(url, group, 'image').then(
@@ -425,7 +425,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
           (err) => this.showToast(errorText(err)),
         );
       },
-      (err) => this.showToast(jsonText(err)),
+      (err) => this.showToast(errorWords(err, (key) => this.translate.instant(key) as string)),
     );
   }
 

@@ -71,13 +71,32 @@ describe('LoginPage field check', () => {
     expect(page.userDetails).toEqual({ Email: ' a@b.c ', Password: 'pw' });
   });
 
-  it('a refusal hides the spinner, shows the message and enables Login again', () => {
-    const { page, calls } = makePage();
-    page.disableLogin = true;
-    page.handleLoginError({ code: 'auth/wrong-password', message: 'Firebase: wrong (auth/x).' });
-    expect(calls).toEqual(['hide']);
-    expect(page.errorLoginMessage).toBe('Firebase: wrong (auth/x).');
-    expect(page.disableLogin).toBe(false);
+  it.each([
+    ['auth/wrong-password', 'Firebase: Error (auth/wrong-password).', 'ALERT.errwrongpassword'],
+    ['auth/invalid-email', 'Firebase: Error (auth/invalid-email).', 'ALERT.errinvalidemail'],
+    [
+      'auth/internal-error',
+      'Firebase: Error (auth/internal-error).',
+      'Firebase: Error (auth/internal-error).',
+    ],
+  ])(
+    'a refusal with %s hides the spinner, shows it in words and enables Login again',
+    (code, message, shown) => {
+      const { page, calls } = makePage();
+      page.disableLogin = true;
+      page.handleLoginError({ code, message });
+      expect(calls).toEqual(['hide']);
+      expect(page.errorLoginMessage).toBe(shown);
+      expect(page.disableLogin).toBe(false);
+    },
+  );
+
+  it('a new attempt takes the earlier error line away', () => {
+    const { page } = makePage();
+    page.errorLoginMessage = 'earlier refusal';
+    page.form = { Email: 'a@b.c', Password: 'pw' };
+    page.signin();
+    expect(page.errorLoginMessage).toBeUndefined();
   });
 });
 

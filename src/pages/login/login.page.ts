@@ -19,6 +19,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FacebookAuthProvider, User, signInWithCredential } from 'firebase/auth';
 import { Database, ref, update } from 'firebase/database';
 
+import { errorWords } from '../../core/error-words';
 import { FacebookService } from '../../platform/facebook';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
@@ -115,6 +116,7 @@ export class LoginPage implements OnInit {
       if (this.errorMessage) void this.showToast(this.translate.instant(this.errorMessage));
       return;
     }
+    this.errorLoginMessage = undefined;
     this.spinnerDialog.show('Rivlet', this.translate.instant('ALERT.logging'));
     this.disableLogin = true;
     this.userDetails = { Email: this.form.Email, Password: this.form.Password };
@@ -145,7 +147,7 @@ export class LoginPage implements OnInit {
   handleLoginError(error: { code?: string; message?: string } | null | undefined): void {
     this.spinnerDialog.hide();
     console.log(error?.code);
-    this.errorLoginMessage = error?.message ?? String(error);
+    this.errorLoginMessage = errorWords(error, (key) => this.translate.instant(key) as string);
     this.disableLogin = false;
   }
 

@@ -6,6 +6,8 @@ import { Events } from '../../core/events';
 import { FIREBASE_AUTH, FIREBASE_DB } from '../../services/firebase';
 import { NotificationRecord, Topics, UserRecord } from '../../services/model';
 import { NotificationsProvider } from '../../services/notifications';
+import { RequestProvider } from '../../services/request';
+import { TranslateService } from '@ngx-translate/core';
 import { NotificationsPage } from './notifications.page';
 
 const note = (Type: string, Key = 'k1') => ({ Type, Key, Id: 'x', time: 1 }) as NotificationRecord;
@@ -15,6 +17,8 @@ describe('NotificationsPage', () => {
   let provider: Record<string, unknown>;
   let events: Events;
   let page: NotificationsPage;
+  let waiting: Record<string, boolean | Error>;
+  const flush = () => new Promise((r) => setTimeout(r, 0));
 
   beforeEach(() => {
     calls = [];
@@ -31,6 +35,7 @@ describe('NotificationsPage', () => {
       },
     };
     events = new Events();
+    waiting = { ann: true };
     TestBed.configureTestingModule({
       providers: [
         { provide: NotificationsProvider, useValue: provider },
@@ -50,20 +55,40 @@ describe('NotificationsPage', () => {
         },
         { provide: FIREBASE_AUTH, useValue: { currentUser: { uid: 'me' } } },
         { provide: FIREBASE_DB, useValue: {} },
-        { provide: ToastController, useValue: {} },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (o: { message: string }) => {
+              calls.push(`toast:${o.message}`);
+              return { present: async () => undefined };
+            },
+          },
+        },
+        {
+          provide: RequestProvider,
+          useValue: {
+            hasRequestFrom: async (uid: string) => {
+              const answer = waiting[uid] ?? false;
+              if (answer instanceof Error) throw answer;
+              return answer;
+            },
+          },
+        },
+        { provide: TranslateService, useValue: { instant: (k: string) => k } },
       ],
     });
     page = TestBed.runInInjectionContext(() => new NotificationsPage());
   });
 
   it.each([
-    ['Request', 'ann', ['url:request', 'moved:k1']],
+    ['Request', 'ann', ['moved:k1', 'url:request']],
     ['Friend', 'ann', ['path:/user-profile/ann', 'moved:k1']],
     ['Other', 'ann', ['moved:k1']],
     ['Request', undefined, ['moved:k1']],
     ['Friend', undefined, ['moved:k1']],
-  ])('an unread %s tapped with user %j', (type, userId, expected) => {
+  ])('an unread %s tapped with user %j', async (type, userId, expected) => {
     page.showNotificationsConfirmation(note(type), userId);
+    await flush();
     expect(calls).toEqual(expected);
   });
 
@@ -71,9 +96,28 @@ describe('NotificationsPage', () => {
     ['Request', 'ann', ['url:request']],
     ['Friend', 'bob', ['path:/user-profile/bob']],
     ['Other', 'bob', []],
-  ])('a read %s tapped only opens', (type, userId, expected) => {
+  ])('a read %s tapped only opens', async (type, userId, expected) => {
     page.showNotificationsReadConfirmation(note(type), userId);
+    await flush();
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ['unread', (u: string) => page.showNotificationsConfirmation(note('Request'), u), ['moved:k1']],
+    ['read', (u: string) => page.showNotificationsReadConfirmation(note('Request'), u), []],
+  ])('a %s request that is gone says so and opens nothing', async (_what, tap, moved) => {
+    tap('bob');
+    await flush();
+    expect(calls).toEqual([...moved, 'toast:ALERT.requestgone']);
+  });
+
+  it('a request check that fails opens the requests screen as before', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    waiting['ann'] = new Error('offline');
+    page.showNotificationsReadConfirmation(note('Request'), 'ann');
+    await flush();
+    logged.mockRestore();
+    expect(calls).toEqual(['url:request']);
   });
 
   it('every publication renews both pairs; entry starts both listings; the end removes only its handlers', () => {

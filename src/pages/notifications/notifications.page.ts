@@ -16,7 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ref, remove } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
@@ -26,7 +26,9 @@ import { Events } from '../../core/events';
 import { FIREBASE_AUTH, FIREBASE_DB } from '../../services/firebase';
 import { NotificationRecord, Paths, Topics, UserRecord } from '../../services/model';
 import { NotificationsProvider } from '../../services/notifications';
+import { RequestProvider } from '../../services/request';
 import { errorText } from '../shared/error-text';
+import { GONE_TEXT } from '../request/request-actions';
 import { presentToast } from '../shared/toast';
 import { EMPTY_TEXT, NotificationRow, countParts, notificationRows } from './notification-rows';
 
@@ -62,6 +64,8 @@ export class NotificationsPage implements OnInit, ViewDidEnter, OnDestroy {
   readonly afDB = inject(FIREBASE_DB);
   readonly afAuth = inject(FIREBASE_AUTH);
   private readonly toastCtrl = inject(ToastController);
+  private readonly requestProvider = inject(RequestProvider);
+  private readonly translate = inject(TranslateService);
 
   /** Unread notifications, key order. */
   Notifications: NotificationRecord[] = [];
@@ -147,12 +151,26 @@ export class NotificationsPage implements OnInit, ViewDidEnter, OnDestroy {
     });
   }
 
-  /** By exact `Type`; a row without a sender opens nothing. */
+  /**
+   * By exact `Type`; a row without a sender opens nothing. A request that is no longer
+   * waiting (cancelled, answered) is said to be gone instead of opening an empty list.
+   */
   private open(notification: NotificationRecord, userId: string | undefined): void {
     if (typeof userId !== 'string' || !userId) return;
     let navigation: Promise<boolean> | undefined;
-    if (notification?.Type === 'Request') navigation = this.router.navigateByUrl('request');
-    else if (notification?.Type === 'Friend')
+    if (notification?.Type === 'Request') {
+      navigation = this.requestProvider.hasRequestFrom(userId).then(
+        (waiting) => {
+          if (waiting) return this.router.navigateByUrl('request');
+          presentToast(this.toastCtrl, this.translate.instant(GONE_TEXT) as string);
+          return false;
+        },
+        (err) => {
+          console.error('request check', err);
+          return this.router.navigateByUrl('request');
+        },
+      );
+    } else if (notification?.Type === 'Friend')
       navigation = this.router.navigate(['/user-profile', userId]);
     navigation?.catch((err) => console.error('navigation', err));
   }

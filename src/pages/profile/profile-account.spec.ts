@@ -6,6 +6,7 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
 import { ProfileAccount, RECENT_LOGIN } from './profile-account';
+import { TIME_LIMIT_MS } from '../shared/time-limit';
 import { OwnData, ProfileBackend } from './profile-backend';
 
 const refusal = (code: string) => Object.assign(new Error(code), { code });
@@ -40,7 +41,7 @@ function setup(fail: Partial<Record<string, Error>> = {}) {
   };
   const authProvider = {
     cancelOfflineHook: step('cancelOfflineHook'),
-    offlineStatus: step('offlineStatus'),
+    keepPresence: () => journal.push('keepPresence'),
     offlineStatuss: step('offlineStatuss'),
     logOut: step('logOut'),
   };
@@ -82,15 +83,15 @@ describe('password change', () => {
   it.each([
     ['accepted', typed('old-pass', 'new-pass', 'new-pass'), ['ALERT.passwordchangesuccess'], true],
     ['the same as the current one', typed('old-pass', 'old-pass', 'old-pass'), [], false],
-    ['four characters', typed('old-pass', 'abcd', 'abcd'), ['password-too-short'], false],
+    ['four characters', typed('old-pass', 'abcd', 'abcd'), ['ALERT.errpasswordtooshort'], false],
     [
       'too short before bad characters',
       typed('old-pass', 'a?b', 'a?b'),
-      ['password-too-short'],
+      ['ALERT.errpasswordtooshort'],
       false,
     ],
-    ['a space', typed('old-pass', 'new pass', 'new pass'), ['invalid-chars-password'], false],
-    ['a mismatch', typed('old-pass', 'new-pass', 'new-pas'), ['passwords-do-not-match'], false],
+    ['a space', typed('old-pass', 'new pass', 'new pass'), ['ALERT.errpasswordchars'], false],
+    ['a mismatch', typed('old-pass', 'new-pass', 'new-pas'), ['ALERT.errpasswordsdiffer'], false],
   ])('%s', async (_what, input, toasts, changed) => {
     const s = setup();
     await s.account.changePassword(user, input, s.notify);
@@ -107,15 +108,21 @@ describe('password change', () => {
     expect(s.journal.slice(1)).toEqual([
       'reauthenticate "ann@rivlet.test" "bad"',
       'spinner hidden',
-      'toast auth/wrong-password',
+      'toast ALERT.errwrongpassword',
     ]);
   });
 
   it.each([
-    ['auth/weak-password', ['spinner hidden', 'toast auth/weak-password']],
+    ['auth/weak-password', ['spinner hidden', 'toast ALERT.errweakpassword']],
     [
       RECENT_LOGIN,
-      ['spinner hidden', `toast ${RECENT_LOGIN}`, 'offlineStatuss', 'logOut', 'navigate welcome'],
+      [
+        'spinner hidden',
+        'toast ALERT.errrecentlogin',
+        'offlineStatuss',
+        'logOut',
+        'navigate welcome',
+      ],
     ],
   ])('a change refused with %s', async (code, tail) => {
     const s = setup({ changePassword: refusal(code) });
@@ -129,7 +136,7 @@ describe('password change', () => {
 describe('e-mail change', () => {
   it.each([
     ['unchanged', user.Email as string, []],
-    ['malformed', 'Bob@rivlet.test', ['toast invalid email']],
+    ['malformed', 'Bob@rivlet.test', ['toast ALERT.errinvalidemail']],
     [
       'accepted',
       'bob@rivlet.test',
@@ -150,7 +157,7 @@ describe('e-mail change', () => {
     [
       'the account refuses',
       { changeEmail: refusal('auth/email-already-in-use') },
-      ['changeEmail "bob@rivlet.test"', 'spinner hidden', 'toast auth/email-already-in-use'],
+      ['changeEmail "bob@rivlet.test"', 'spinner hidden', 'toast ALERT.erremailinuse'],
     ],
     [
       'the account asks for a recent sign-in',
@@ -158,7 +165,7 @@ describe('e-mail change', () => {
       [
         'changeEmail "bob@rivlet.test"',
         'spinner hidden',
-        `toast ${RECENT_LOGIN}`,
+        'toast ALERT.errrecentlogin',
         'offlineStatuss',
         'logOut',
         'navigate welcome',
@@ -199,16 +206,13 @@ describe('account deletion', () => {
   });
 
   it.each([
-    [
-      'auth/network-request-failed',
-      ['offlineStatus', 'spinner hidden', 'toast auth/network-request-failed'],
-    ],
+    ['auth/network-request-failed', ['keepPresence', 'spinner hidden', 'toast ALERT.errnetwork']],
     [
       RECENT_LOGIN,
       [
-        'offlineStatus',
+        'keepPresence',
         'spinner hidden',
-        `toast ${RECENT_LOGIN}`,
+        'toast ALERT.errrecentlogin',
         'offlineStatuss',
         'logOut',
         'navigate welcome',
@@ -229,9 +233,9 @@ describe('account deletion', () => {
     await s.account.deleteAccount(s.notify);
     expect(s.journal.slice(2)).toEqual([
       'takeOwnData "me"',
-      'offlineStatus',
+      'keepPresence',
       'spinner hidden',
-      'toast PERMISSION_DENIED',
+      'toast ALERT.errpermission',
     ]);
   });
 });
@@ -251,5 +255,98 @@ describe('forced sign-out', () => {
     await s.account.forcedSignOut();
     expect(s.journal).toEqual(journal);
     expect(localStorage.length).toBe(stored);
+  });
+});
+
+describe('a step with no answer', () => {
+  /** A setup whose named step answers only when the test says so. */
+  function hanging(name: string) {
+    const s = setup();
+    let answer!: { resolve: () => void; reject: (err: Error) => void };
+    const backend = TestBed.inject(ProfileBackend) as unknown as Record<string, unknown>;
+    backend[name] = (...args: unknown[]) => {
+      s.journal.push(`${name} ${args.map((a) => JSON.stringify(a)).join(' ')}`.trim());
+      return new Promise<unknown>((resolve, reject) => {
+        answer = {
+          resolve: () => resolve(name === 'takeOwnData' ? s.saved : undefined),
+          reject,
+        };
+      });
+    };
+    return { ...s, answer: () => answer };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['password change', 'changePassword'],
+    ['e-mail change', 'changeEmail'],
+    ['e-mail change record write', 'setUserField'],
+    ['account deletion removal', 'takeOwnData'],
+    ['account deletion', 'deleteAccount'],
+  ])('%s: the spinner goes at the time limit with the generic error', async (_what, name) => {
+    const s = hanging(name);
+    const run =
+      name === 'changePassword'
+        ? s.account.changePassword(
+            user,
+            { currentPassword: 'a1234', password: 'b1234', confirmPassword: 'b1234' },
+            s.notify,
+          )
+        : name === 'changeEmail' || name === 'setUserField'
+          ? s.account.changeEmail(user, 'bob@rivlet.test', s.notify)
+          : s.account.deleteAccount(s.notify);
+    await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+    expect(s.journal).not.toContain('spinner hidden');
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(s.journal.filter((l) => l === 'spinner hidden')).toHaveLength(1);
+    expect(s.toasts).toEqual(['ALERT.msg']);
+  });
+
+  it('a late account e-mail change still writes the record, quietly', async () => {
+    const s = hanging('changeEmail');
+    const run = s.account.changeEmail(user, 'bob@rivlet.test', s.notify);
+    await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS);
+    await run;
+    s.answer().resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.journal.slice(-1)).toEqual(['setUserField "me" "Email" "bob@rivlet.test"']);
+    expect(s.toasts).toEqual(['ALERT.msg']);
+  });
+
+  it('a late removal is put back; a late deletion signs out, a late refusal puts back', async () => {
+    const removal = hanging('takeOwnData');
+    let run = removal.account.deleteAccount(removal.notify);
+    await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS);
+    await run;
+    removal.answer().resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(removal.journal.slice(-1)).toEqual([
+      `restoreOwnData "me" ${JSON.stringify(removal.saved)}`,
+    ]);
+
+    TestBed.resetTestingModule();
+    const deleted = hanging('deleteAccount');
+    run = deleted.account.deleteAccount(deleted.notify);
+    await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS);
+    await run;
+    deleted.answer().resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleted.journal.slice(-2)).toEqual(['logOut', 'navigate welcome']);
+
+    TestBed.resetTestingModule();
+    const refused = hanging('deleteAccount');
+    run = refused.account.deleteAccount(refused.notify);
+    await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS);
+    await run;
+    refused.answer().reject(refusal('auth/network-request-failed'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refused.journal.slice(-2)).toEqual([
+      `restoreOwnData "me" ${JSON.stringify(refused.saved)}`,
+      'keepPresence',
+    ]);
+    expect(refused.toasts).toEqual(['ALERT.msg']);
   });
 });

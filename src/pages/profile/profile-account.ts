@@ -2,9 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
+import { errorWords } from '../../core/error-words';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
+import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
 import { errorCode } from '../shared/view-text';
 import { OwnData, ProfileBackend } from './profile-backend';
 import { checkNewEmail, checkNewPassword } from './profile-validators';
@@ -37,23 +39,23 @@ export class ProfileAccount {
     const next = typed.password ?? '';
     this.spinnerDialog.show(this.t('ALERT.changepassword'), this.t('ALERT.changingpassword'));
     try {
-      await this.backend.reauthenticate(user.Email ?? '', current);
+      await withinTimeLimit(this.backend.reauthenticate(user.Email ?? '', current));
     } catch (err) {
       this.spinnerDialog.hide();
-      notify(errorCode(err));
+      notify(this.words(err));
       return;
     }
     const check = checkNewPassword(current, next, typed.confirmPassword ?? '');
     if (check !== 'ok') {
       this.spinnerDialog.hide();
-      if (check !== 'unchanged') notify(check);
+      if (check !== 'unchanged') notify(this.words(check));
       return;
     }
     try {
-      await this.backend.changePassword(next);
+      await withinTimeLimit(this.backend.changePassword(next));
     } catch (err) {
       this.spinnerDialog.hide();
-      notify(errorCode(err));
+      notify(this.words(err));
       if (errorCode(err) === RECENT_LOGIN) await this.forcedSignOut();
       return;
     }
@@ -66,26 +68,39 @@ export class ProfileAccount {
     const check = checkNewEmail(user.Email, typed);
     if (check === 'unchanged') return;
     if (check !== 'ok') {
-      notify(check);
+      notify(this.words(check));
       return;
     }
     this.spinnerDialog.show(this.t('ALERT.changemail'), this.t('ALERT.changingemail'));
     let uid: string;
     try {
       uid = this.backend.uid();
-      await this.backend.changeEmail(typed);
     } catch (err) {
       this.spinnerDialog.hide();
-      notify(errorCode(err));
+      notify(this.words(err));
+      return;
+    }
+    const change = this.backend.changeEmail(typed);
+    try {
+      await withinTimeLimit(change);
+    } catch (err) {
+      this.spinnerDialog.hide();
+      notify(this.words(err));
+      if (err instanceof NoAnswerError) {
+        // A late change of the account still brings the record's address along.
+        change
+          .then(() => this.backend.setUserField(uid, 'Email', typed))
+          .catch((late) => console.error('late e-mail change', late));
+      }
       if (errorCode(err) === RECENT_LOGIN) await this.forcedSignOut();
       return;
     }
     try {
-      await this.backend.setUserField(uid, 'Email', typed);
+      await withinTimeLimit(this.backend.setUserField(uid, 'Email', typed));
     } catch (err) {
       console.error('record e-mail', err);
       this.spinnerDialog.hide();
-      notify('error in changing email');
+      notify(err instanceof NoAnswerError ? this.t('ALERT.msg') : 'error in changing email');
       return;
     }
     this.spinnerDialog.hide();
@@ -100,27 +115,41 @@ export class ProfileAccount {
     this.spinnerDialog.show(this.t('ALERT.deleteaccount'), this.t('ALERT.deletingaccount'));
     let uid: string;
     let saved: OwnData;
+    let taking: Promise<OwnData> | undefined;
     try {
       uid = this.backend.uid();
-      await this.authProvider.cancelOfflineHook();
-      saved = await this.backend.takeOwnData(uid);
+      await withinTimeLimit(this.authProvider.cancelOfflineHook());
+      taking = this.backend.takeOwnData(uid);
+      saved = await withinTimeLimit(taking);
     } catch (err) {
-      await this.rearmOfflineHook();
-      this.spinnerDialog.hide();
-      notify(errorCode(err));
-      return;
-    }
-    try {
-      await this.backend.deleteAccount();
-    } catch (err) {
-      try {
-        await this.backend.restoreOwnData(uid, saved);
-      } catch (restoreErr) {
-        console.error('record restore', restoreErr);
+      if (err instanceof NoAnswerError && taking) {
+        // Removed too late to go on: what was taken goes back.
+        taking
+          .then((data) => this.backend.restoreOwnData(uid, data))
+          .catch((lateErr) => console.error('late removal', lateErr));
       }
       await this.rearmOfflineHook();
       this.spinnerDialog.hide();
-      notify(errorCode(err));
+      notify(this.words(err));
+      return;
+    }
+    const deletion = this.backend.deleteAccount();
+    try {
+      await withinTimeLimit(deletion);
+    } catch (err) {
+      if (err instanceof NoAnswerError) {
+        this.spinnerDialog.hide();
+        notify(this.words(err));
+        // The late answer settles it: a deletion signs out, a refusal puts the data back.
+        deletion.then(
+          () => this.forcedSignOut({ statusWrite: false }),
+          () => this.restoreAfterRefusal(uid, saved),
+        );
+        return;
+      }
+      await this.restoreAfterRefusal(uid, saved);
+      this.spinnerDialog.hide();
+      notify(this.words(err));
       if (errorCode(err) === RECENT_LOGIN) await this.forcedSignOut();
       return;
     }
@@ -151,9 +180,22 @@ export class ProfileAccount {
     localStorage.clear();
   }
 
+  private async restoreAfterRefusal(uid: string, saved: OwnData): Promise<void> {
+    try {
+      await withinTimeLimit(this.backend.restoreOwnData(uid, saved));
+    } catch (restoreErr) {
+      console.error('record restore', restoreErr);
+    }
+    await this.rearmOfflineHook();
+  }
+
+  private words(err: unknown): string {
+    return errorWords(err, (key) => this.t(key));
+  }
+
   private async rearmOfflineHook(): Promise<void> {
     try {
-      await this.authProvider.offlineStatus();
+      this.authProvider.keepPresence();
     } catch (err) {
       console.error('offline hook', err);
     }

@@ -104,13 +104,13 @@ describe('the switches', () => {
     expect(s.writes).toEqual(writes);
   });
 
-  it('a refused write leaves the switch where the user put it and tells the code', async () => {
+  it('a refused write leaves the switch where the user put it and says why', async () => {
     const s = setup(null, true);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     s.page.notifyFlipped(false);
     await flush();
     expect(s.page.myNotify).toBe(false);
-    expect(s.toasts).toEqual(['PERMISSION_DENIED']);
+    expect(s.toasts).toEqual(['ALERT.errpermission']);
   });
 
   it('a repeated entry reads the setting again and leaves Online Status as flipped', async () => {

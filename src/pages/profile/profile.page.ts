@@ -36,6 +36,7 @@ import {
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { errorWords } from '../../core/error-words';
 import { PictureDirective } from '../../core/picture.directive';
 import { CameraSource, isNotAPicture } from '../../platform/camera';
 import { AuthProvider } from '../../services/auth';
@@ -43,7 +44,7 @@ import { UserRecord } from '../../services/model';
 import { openImageViewer } from '../shared/image-viewer';
 import { openLanguagePicker } from '../shared/modals';
 import { followRecord } from '../shared/follow-record';
-import { cssUrl, errorCode } from '../shared/view-text';
+import { cssUrl } from '../shared/view-text';
 import { ProfileAccount } from './profile-account';
 import { ProfileBackend } from './profile-backend';
 import { PictureFailure, ProfilePictures } from './profile-pictures';
@@ -320,10 +321,10 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
 
   /**
    * A cancelled or failed camera stays silent, except for a file that is no picture; a refused
-   * upload shows the backend's code, since nothing else would tell the user.
+   * upload says why, since nothing else would tell the user.
    */
   private pictureFailed(stage: PictureFailure, err: unknown): void {
-    if (stage === 'upload') this.ShowToast(errorCode(err));
+    if (stage === 'upload') this.ShowToast(errorWords(err, (key) => this.t(key)));
     else if (isNotAPicture(err)) this.ShowToast(this.t('ALERT.notapicture'));
   }
 
@@ -374,7 +375,7 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
     this.backend.mergeUser(uid, fields).catch((err) => {
       // The switch stays where the user put it; the refusal is told, not hidden.
       console.error('own record', err);
-      this.ShowToast(errorCode(err));
+      this.ShowToast(errorWords(err, (key) => this.t(key)));
     });
   }
 

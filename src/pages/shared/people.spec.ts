@@ -8,6 +8,7 @@ import {
   rowKeys,
   runRowAction,
 } from './people';
+import { TIME_LIMIT_MS } from './time-limit';
 
 const u = (Id: string, Name?: unknown): UserRecord => ({ Id, Name }) as UserRecord;
 const LIST = [
@@ -125,6 +126,32 @@ describe('runRowAction', () => {
     });
     expect(seen).toEqual(steps);
     expect(result).toBe(ok);
+  });
+});
+
+describe('runRowAction with no answer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the call', () => new Promise<void>(() => undefined), async () => undefined],
+    ['the reload', async () => undefined, () => new Promise<void>(() => undefined)],
+  ])('%s: the spinner goes at the time limit and the failure says so', async (_, call, reload) => {
+    const seen: string[] = [];
+    const run = runRowAction({
+      spinner: { show: () => seen.push('show'), hide: () => seen.push('hide') },
+      title: 'T',
+      text: 'x',
+      call,
+      shownRows: () => 2,
+      reload,
+      failed: (err) => seen.push(`failed ${(err as { code?: string }).code}`),
+    });
+    await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+    expect(seen).toEqual(['show']);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(run).resolves.toBe(false);
+    expect(seen).toEqual(['show', 'hide', 'failed app/no-answer']);
   });
 });
 

@@ -1,5 +1,6 @@
 // What the people lists compute: the name search, row keys, joined texts, reloads, row actions.
 import type { UserRecord } from '../../services/model';
+import { withinTimeLimit } from './time-limit';
 
 /**
  * The name search: the whole list for an empty text, else the records whose non-empty `Name`
@@ -60,14 +61,16 @@ export interface RowAction {
 }
 
 /**
- * The spinner over the call and then, while more than one row shows, the reload. The spinner
- * goes on every path; a failure goes to `failed` and stops there. True when all went through.
+ * The spinner over the call and then, while more than one row shows, the reload, each within
+ * the shared time limit. The spinner goes on every path; a failure goes to `failed` and stops
+ * there. True when all went through.
  */
 export async function runRowAction(action: RowAction): Promise<boolean> {
   action.spinner.show(action.title, action.text);
   try {
-    await action.call();
-    if (reloadsAfterAction(action.shownRows())) await action.reload();
+    // A step with no answer in time fails with `NoAnswerError`; it may still land later.
+    await withinTimeLimit(action.call());
+    if (reloadsAfterAction(action.shownRows())) await withinTimeLimit(action.reload());
   } catch (err) {
     action.spinner.hide();
     action.failed(err);

@@ -83,6 +83,16 @@ describe('SignupPage empty-field check', () => {
     expect(page.errorMessage).toBe('t(ALERT.entervalidname)');
   });
 
+  it('a new attempt takes the lines of the last one away', () => {
+    const { page } = makePage({ register: () => new Promise(() => undefined) });
+    page.form = {};
+    page.register();
+    page.errorRegisterMessage = 'earlier refusal';
+    page.form = { ...filled };
+    page.register();
+    expect([page.errorMessage, page.errorRegisterMessage]).toEqual([undefined, undefined]);
+  });
+
   it('a stopped tap sends nothing and leaves Register enabled', () => {
     const { page, calls } = makePage();
     page.form = { Name: 'Ada' };
@@ -127,7 +137,12 @@ describe('SignupPage registration', () => {
         code: 'auth/email-already-in-use',
         message: 'Firebase: Error (auth/email-already-in-use).',
       },
-      'Firebase: Error (auth/email-already-in-use).',
+      't(ALERT.erremailinuse)',
+    ],
+    [
+      'an unknown code',
+      { code: 'auth/internal-error', message: 'Firebase: Error (auth/internal-error).' },
+      'Firebase: Error (auth/internal-error).',
     ],
     [
       'position refused',
@@ -164,14 +179,14 @@ describe('SignupPage registration', () => {
     page.register();
     await settle();
     expect(calls.slice(2)).toEqual(['hide']);
-    expect(page.errorRegisterMessage).toBe('weak');
+    expect(page.errorRegisterMessage).toBe('t(ALERT.errweakpassword)');
   });
 
   const partial: [string, unknown, string][] = [
     [
       'record write refused',
       { code: 'PERMISSION_DENIED', message: 'permission_denied' },
-      'permission_denied',
+      't(ALERT.errpermission)',
     ],
     ['second position refused', { code: 1, message: 'User denied' }, 't(ALERT.locationnotsaved)'],
   ];

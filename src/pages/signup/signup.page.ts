@@ -15,8 +15,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Database, DatabaseReference, ref } from 'firebase/database';
 
+import { Database, DatabaseReference, ref } from 'firebase/database';
+import { errorWords } from '../../core/error-words';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
@@ -103,9 +104,12 @@ export class SignupPage implements OnInit, FacebookSignupHost {
 
   /** The e-mail registration. */
   register(): void {
+    // A new attempt takes the lines of the last one away.
+    this.errorRegisterMessage = undefined;
     const filled = this.validateRegister(this.form);
     this.fieldCheckFailed = !filled;
     if (!filled) return;
+    this.errorMessage = undefined;
     this.spinnerDialog.show('Rivlet', this.translate.instant('ALERT.creatingprofile') as string);
     this.disableRegister = true;
     this.userDetails = {
@@ -144,7 +148,7 @@ export class SignupPage implements OnInit, FacebookSignupHost {
     this.errorRegisterMessage =
       kind !== null
         ? (this.translate.instant(registrationPositionKey(kind)) as string)
-        : String(error?.message ?? error);
+        : errorWords(error, (key) => this.translate.instant(key) as string);
     this.disableRegister = false;
   }
 
@@ -178,7 +182,7 @@ export class SignupPage implements OnInit, FacebookSignupHost {
     const reason =
       positionFailureKind(error) !== null
         ? (this.translate.instant('ALERT.locationnotsaved') as string)
-        : String(error?.message ?? error);
+        : errorWords(error, (key) => this.translate.instant(key) as string);
     this.showToast(
       (this.translate.instant('ALERT.accountcreatedincomplete') as string) + ' ' + reason,
     );

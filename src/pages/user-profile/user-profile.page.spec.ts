@@ -13,16 +13,18 @@ import { FIREBASE_DB } from '../../services/firebase';
 import { FriendsProvider } from '../../services/friends';
 import { UserRecord } from '../../services/model';
 import { UsersProvider } from '../../services/users';
+import { TIME_LIMIT_MS } from '../shared/time-limit';
 import { UserProfilePage } from './user-profile.page';
 
 const ann: UserRecord = { Id: 'ann', Name: 'Ann Archer' };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(fail: { unFriend?: Error; blockUser?: Error } = {}) {
+function setup(fail: { unFriend?: Error | 'hang'; blockUser?: Error | 'hang' } = {}) {
   const journal: string[] = [];
   const step = (name: string) => async (user: UserRecord) => {
     journal.push(`${name} ${user.Id}`);
     const err = fail[name as keyof typeof fail];
+    if (err === 'hang') return new Promise<boolean>(() => undefined);
     if (err) throw err;
     return true;
   };
@@ -145,7 +147,7 @@ describe('UserProfilePage actions', () => {
         'spinner ALERT.unfriend / ALERT.unfriendling',
         'unFriend ann',
         'spinner hidden',
-        'toast PERMISSION_DENIED',
+        'toast ALERT.errpermission',
       ],
       1,
     ],
@@ -156,7 +158,7 @@ describe('UserProfilePage actions', () => {
         'spinner ALERT.block / ALERT.blocking',
         'blockUser ann',
         'spinner hidden',
-        'toast PERMISSION_DENIED',
+        'toast ALERT.errpermission',
       ],
       1,
     ],
@@ -167,6 +169,27 @@ describe('UserProfilePage actions', () => {
     expect(s.journal).toEqual(journal);
     expect(localStorage.length).toBe(stored);
   });
+
+  it.each([
+    ['unfriend', { unFriend: 'hang' }, 'ALERT.unfriend / ALERT.unfriendling', 'unFriend ann'],
+    ['block', { blockUser: 'hang' }, 'ALERT.block / ALERT.blocking', 'blockUser ann'],
+  ] as const)(
+    '%s with no answer: the spinner goes at the time limit',
+    async (action, fail, texts, call) => {
+      const s = setup(fail);
+      vi.useFakeTimers();
+      try {
+        const run = s.page[action](ann);
+        await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+        expect(s.journal).toEqual([`spinner ${texts}`, call]);
+        await vi.advanceTimersByTimeAsync(1);
+        await run;
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(s.journal).toEqual([`spinner ${texts}`, call, 'spinner hidden', 'toast ALERT.msg']);
+    },
+  );
 
   it('hands the partner to the chat service, then opens the chat', () => {
     const s = setup();

@@ -32,6 +32,7 @@ import { list, mail, person } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import Swiper from 'swiper';
 
+import { errorWords } from '../../core/error-words';
 import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
@@ -42,10 +43,11 @@ import { FriendsProvider } from '../../services/friends';
 import { LinkEntry, Nodes, Paths, UserRecord } from '../../services/model';
 import { UsersProvider } from '../../services/users';
 import { openImageViewer } from '../shared/image-viewer';
+import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
 import { presentToast } from '../shared/toast';
 import { followRecord } from '../shared/follow-record';
 import { rowKeys } from '../shared/people';
-import { cssUrl, errorCode, spaced, textOf } from '../shared/view-text';
+import { cssUrl, spaced, textOf } from '../shared/view-text';
 import { friendsOf } from './user-profile-view';
 
 /** Another user's profile: pictures, info and friends, with chat, unfriend and block. */
@@ -223,10 +225,10 @@ export class UserProfilePage implements OnInit, OnDestroy {
     const name = textOf(user.Name);
     this.spinnerDialog.show(this.t('ALERT.unfriend'), this.t('ALERT.unfriendling'));
     try {
-      await this.friendsProvider.unFriend(user);
+      await this.limited('unfriend', this.friendsProvider.unFriend(user));
     } catch (err) {
       this.spinnerDialog.hide();
-      this.showToast(errorCode(err));
+      this.showToast(errorWords(err, (key) => this.t(key)));
       return;
     }
     this.spinnerDialog.hide();
@@ -239,15 +241,31 @@ export class UserProfilePage implements OnInit, OnDestroy {
     const name = textOf(user.Name);
     this.spinnerDialog.show(this.t('ALERT.block'), this.t('ALERT.blocking'));
     try {
-      await this.blockProvider.blockUser(user);
+      await this.limited('block', this.blockProvider.blockUser(user));
     } catch (err) {
       this.spinnerDialog.hide();
-      this.showToast(errorCode(err));
+      this.showToast(errorWords(err, (key) => this.t(key)));
       return;
     }
     this.spinnerDialog.hide();
     this.showToast(spaced(name, this.t('ALERT.hasbeenblocked')));
     this.router.navigate(['home']).catch((err) => console.error('navigation', err));
+  }
+
+  /**
+   * The step within the shared time limit; an answer after it is only logged, since the
+   * screen's listeners show its outcome anyway.
+   */
+  private limited<T>(label: string, step: Promise<T>): Promise<T> {
+    return withinTimeLimit(step).catch((err: unknown) => {
+      if (err instanceof NoAnswerError) {
+        step.then(
+          () => console.log(`${label} done late`),
+          (late) => console.error(`${label} failed late`, late),
+        );
+      }
+      throw err;
+    });
   }
 
   goChat(user: UserRecord | null): void {

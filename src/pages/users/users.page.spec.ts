@@ -7,7 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { FIREBASE_AUTH } from '../../services/firebase';
 import { UserRecord } from '../../services/model';
-import { RequestProvider } from '../../services/request';
+import { AlreadyLinkedError, RequestProvider } from '../../services/request';
 import { UsersProvider } from '../../services/users';
 import { UsersPage } from './users.page';
 
@@ -73,7 +73,7 @@ describe('UsersPage', () => {
 
   type Case = [
     string,
-    { shown: UserRecord[]; call?: 'fails'; reload?: 'fails' },
+    { shown: UserRecord[]; call?: 'fails' | 'asked'; reload?: 'fails' },
     { reloads: boolean; toast: string; lists: string[] },
   ];
   it.each<Case>([
@@ -83,14 +83,19 @@ describe('UsersPage', () => {
       { reloads: true, toast: '<ALERT.requesthasbeensento> Name a', lists: ['b'] },
     ],
     [
-      'one row: the toast at once, the row stays',
+      'one row: the toast at once, the row leaves',
       { shown: [u('a')] },
-      { reloads: false, toast: '<ALERT.requesthasbeensento> Name a', lists: ['a'] },
+      { reloads: false, toast: '<ALERT.requesthasbeensento> Name a', lists: [] },
     ],
     [
       'the request fails: its error, list untouched',
       { shown: [u('a'), u('b')], call: 'fails' },
-      { reloads: false, toast: 'PERMISSION_DENIED', lists: ['a', 'b'] },
+      { reloads: false, toast: '<ALERT.errpermission>', lists: ['a', 'b'] },
+    ],
+    [
+      'already asked: refused in words, the row leaves',
+      { shown: [u('a'), u('b')], call: 'asked' },
+      { reloads: false, toast: '<ALERT.erralreadyrequested>', lists: ['b'] },
     ],
     [
       'the reload fails: its error, no success text',
@@ -103,7 +108,11 @@ describe('UsersPage', () => {
     await settle();
     if (given.call) {
       requestProvider.makeRequest.mockImplementationOnce(() =>
-        Promise.reject(new Error('PERMISSION_DENIED')),
+        Promise.reject(
+          given.call === 'asked'
+            ? new AlreadyLinkedError('app/already-requested')
+            : new Error('PERMISSION_DENIED'),
+        ),
       );
     }
     usersProvider.getAllUsers.mockImplementationOnce(() =>

@@ -28,15 +28,16 @@ import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 
+import { errorWords } from '../../core/error-words';
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { FIREBASE_AUTH } from '../../services/firebase';
 import { UserRecord } from '../../services/model';
-import { RequestProvider } from '../../services/request';
+import { AlreadyLinkedError, RequestProvider } from '../../services/request';
 import { UsersProvider } from '../../services/users';
 import { openImageViewer } from '../shared/image-viewer';
-import { errorText, filterByName, phraseAndName, rowKeys, runRowAction } from '../shared/people';
+import { filterByName, phraseAndName, rowKeys, runRowAction } from '../shared/people';
 import { presentToast } from '../shared/toast';
 
 declare global {
@@ -176,9 +177,21 @@ export class UsersPage implements OnInit, AfterViewInit, OnDestroy {
         this.users = users;
         this.loadedUserList = users;
       },
-      failed: (err) => this.showToast(errorText(err)),
+      failed: (err) => {
+        if (err instanceof AlreadyLinkedError) this.dropRow(user);
+        this.showToast(errorWords(err, (key) => this.text(key)));
+      },
     });
-    if (done) this.showToast(phraseAndName(this.text('ALERT.requesthasbeensento'), user?.Name));
+    if (!done) return;
+    // Asked users are no longer candidates, also where the list was not read again.
+    this.dropRow(user);
+    this.showToast(phraseAndName(this.text('ALERT.requesthasbeensento'), user?.Name));
+  }
+
+  private dropRow(user: UserRecord): void {
+    const keep = (u: UserRecord) => u !== user && (user?.Id === undefined || u?.Id !== user.Id);
+    this.users = this.users.filter(keep);
+    this.loadedUserList = this.loadedUserList.filter(keep);
   }
 
   showToast(message: string): void {
