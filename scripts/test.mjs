@@ -1,5 +1,6 @@
-// `npm test`: install check, lint, unit tests, then with one local backend the backend,
-// service and end-to-end tests. Prints each runner's summary and "N passed, N failed".
+// `npm test`: install check, lint, unit tests, the native projects' build, then with one local
+// backend the backend, service and end-to-end tests. Prints each runner's summary and
+// "N passed, N failed".
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -76,6 +77,11 @@ record('prettier', await run(npx, ['prettier', '--check', '.']));
 
 section('unit tests');
 record('unit', await run(npx, ['ng', 'test', '--watch=false']), vitestCounts);
+
+if (scripts['test:native']) {
+  section('native projects (build:native on a clean copy)');
+  record('native', await run(npm, ['run', '--silent', 'test:native']), vitestCounts);
+}
 
 let backend;
 try {

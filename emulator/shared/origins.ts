@@ -32,11 +32,14 @@ export function originMatcher(list: readonly string[] = DEFAULT_ALLOWED_ORIGINS)
   };
 }
 
-/** Origins from a comma-separated setting, or the defaults. */
-export function originsFromSetting(value: string | undefined): string[] {
+/** Origins from a comma-separated setting, or the defaults and `more` (the app served elsewhere). */
+export function originsFromSetting(
+  value: string | undefined,
+  more: readonly string[] = [],
+): string[] {
   const list = (value ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  return list.length > 0 ? list : DEFAULT_ALLOWED_ORIGINS;
+  return list.length > 0 ? list : [...new Set([...DEFAULT_ALLOWED_ORIGINS, ...more])];
 }
