@@ -2,6 +2,7 @@
 // on every change, with the ports and settings of `npm start` (PORT, RIVLET_*_PORT,
 // RIVLET_BACKEND_HOST). Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 
 import {
   backendHost,
@@ -18,10 +19,11 @@ const host = backendHost();
 const ports = await backendPorts();
 const backend = await startBackend(ports);
 const port = Number(process.env.PORT || defaultPorts.app);
+// The CLI itself, not through npx, so that stopping it stops the server.
 const server = spawn(
-  process.platform === 'win32' ? 'npx.cmd' : 'npx',
+  process.execPath,
   [
-    'ng',
+    join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
     'serve',
     '--configuration',
     'development',
