@@ -63,6 +63,9 @@ const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scr
 const npx = 'npx';
 const npm = 'npm';
 
+// The tests reach the backend and the app on this machine.
+process.env.RIVLET_BACKEND_HOST = '127.0.0.1';
+
 try {
   ensureInstalled();
 } catch (err) {
