@@ -2,8 +2,8 @@
  * `npm run emulators`: the local backend in the foreground. Starts the official Auth emulator
  * (firebase-tools, as a child process), the Realtime Database and Storage stand-ins and the GIF and
  * emoji API server, prints one line when all of them accept connections, and stops them all on
- * SIGINT or SIGTERM (the Auth emulator exports its accounts into the data directory as it stops).
- * Ports and paths: see config.ts.
+ * SIGINT, SIGTERM or SIGHUP, or when the process that started it has gone (the Auth emulator
+ * exports its accounts into the data directory as it stops). Ports and paths: see config.ts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
