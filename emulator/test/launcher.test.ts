@@ -303,28 +303,33 @@ async function freshBackend(): Promise<[string, Ports]> {
 }
 
 describe('the launcher stops with whatever started it', { timeout: 90_000 }, () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)(
-    'stops everything on %s to `npm run emulators`',
-    async (signal) => {
-      const [dir, p] = await freshBackend();
-      const npm = spawn('npm', ['run', '--silent', 'emulators'], {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: backendEnv(dir, p),
-      });
-      let out = '';
-      npm.stdout.on('data', (d) => (out += String(d)));
-      npm.stderr.on('data', (d) => (out += String(d)));
-      const exit = new Promise<number | null>((resolve) => npm.once('exit', (c) => resolve(c)));
-      runs.push({ child: npm, out: () => out, err: () => out, exit });
-      await ready({ child: npm, out: () => out, err: () => out, exit });
-      await createUserWithEmailAndPassword(sdk(p).auth, 'cy@example.test', 'secret-3');
-      const emulatorPid = authPid(dir);
-      npm.kill(signal);
-      await expectStopped(dir, p, emulatorPid, 'cy@example.test');
-      expect(await exit).toBe(0);
-    },
-  );
+  it.each<[string, NodeJS.Signals, boolean]>([
+    ['SIGINT to npm', 'SIGINT', false],
+    ['SIGTERM to npm', 'SIGTERM', false],
+    // What a terminal does on Ctrl-C: npm and the launcher both get it, and npm relays it.
+    ['Ctrl-C (SIGINT to the whole process group)', 'SIGINT', true],
+  ])('`npm run emulators` stops everything on %s', async (_label, signal, group) => {
+    const [dir, p] = await freshBackend();
+    const npm = spawn('npm', ['run', '--silent', 'emulators'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: backendEnv(dir, p),
+      detached: group,
+    });
+    let out = '';
+    npm.stdout.on('data', (d) => (out += String(d)));
+    npm.stderr.on('data', (d) => (out += String(d)));
+    const exit = new Promise<number | null>((resolve) => npm.once('exit', (c) => resolve(c)));
+    runs.push({ child: npm, out: () => out, err: () => out, exit });
+    await ready({ child: npm, out: () => out, err: () => out, exit });
+    await createUserWithEmailAndPassword(sdk(p).auth, 'cy@example.test', 'secret-3');
+    const emulatorPid = authPid(dir);
+    if (group) process.kill(-npm.pid!, signal);
+    else npm.kill(signal);
+    await expectStopped(dir, p, emulatorPid, 'cy@example.test');
+    expect(await exit).toBe(0);
+    expect(out).toMatch(/stopped\.\n$/);
+  });
 
   it('stops cleanly, exporting its accounts, when the process that started it dies', async () => {
     const [dir, p] = await freshBackend();
