@@ -82,7 +82,7 @@ section('unit tests');
 record('unit', await run(npx, ['ng', 'test', '--watch=false']), vitestCounts);
 
 if (scripts['test:native']) {
-  section('native projects (build:native on a clean copy)');
+  section('native projects (build:native on a clean copy) and npm run dev');
   record('native', await run(npm, ['run', '--silent', 'test:native']), vitestCounts);
 }
 

@@ -4,8 +4,9 @@ export default defineConfig({
   test: {
     include: ['tests/native/**/*.test.ts'],
     environment: 'node',
-    // One production build and sync, shared by the file's tests.
+    // Each file builds the app once; one file at a time.
     testTimeout: 30_000,
     hookTimeout: 300_000,
+    fileParallelism: false,
   },
 });
