@@ -4,15 +4,18 @@
  * Environment overrides (each optional):
  *   EMULATOR_DATA_DIR      data directory (default .emulator-data/ under the project root)
  *   RIVLET_PROJECT_ID      project id (default: the "default" project of .firebaserc)
- *   RIVLET_HOST            host every service listens on (default: each one's host in firebase.json)
+ *   RIVLET_BACKEND_HOST    host every service listens on and the app connects to, e.g. this
+ *                          machine's address on the local network for a phone (default: each
+ *                          one's host in firebase.json, 127.0.0.1); RIVLET_HOST is an older name
  *   RIVLET_AUTH_PORT       Auth emulator port (default emulators.auth.port)
  *   RIVLET_DATABASE_PORT   Realtime Database stand-in port (default emulators.database.port)
  *   RIVLET_STORAGE_PORT    Storage stand-in port (default emulators.storage.port)
  *   RIVLET_APIS_PORT       GIF search and emoji list server port (default: emulator/local-ports.json)
  *   RIVLET_GIF_API_KEY     when set, the only api_key the GIF server accepts (default: any non-empty key)
  *   RIVLET_STORAGE_BUCKET  the one bucket Storage serves (default <project id>.appspot.com)
- *   RIVLET_ALLOWED_ORIGINS comma-separated browser origins served besides the app on this machine
- *                          (see shared/origins.ts); "scheme://host:*" for any port
+ *   RIVLET_ALLOWED_ORIGINS comma-separated browser origins served besides the defaults (the app on
+ *                          this machine and in the native shells, see shared/origins.ts, and any
+ *                          port of RIVLET_BACKEND_HOST); "scheme://host:*" for any port
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -101,14 +104,17 @@ export function loadConfig(
 
   const dbRules = obj(firebase['database'])['rules'];
   const storageRules = obj(firebase['storage'])['rules'];
-  const host = env['RIVLET_HOST'];
+  const host = env['RIVLET_BACKEND_HOST'] || env['RIVLET_HOST'];
   const gifApiKey = env['RIVLET_GIF_API_KEY'] || undefined;
 
   return {
     projectRoot,
     projectId,
     dataDir: resolve(projectRoot, env['EMULATOR_DATA_DIR'] || '.emulator-data'),
-    allowedOrigins: originsFromSetting(env['RIVLET_ALLOWED_ORIGINS']),
+    allowedOrigins: originsFromSetting(
+      env['RIVLET_ALLOWED_ORIGINS'],
+      host ? [`http://${host}:*`] : [],
+    ),
     auth: address(obj(emulators['auth']), env['RIVLET_AUTH_PORT'], host, undefined, 'auth'),
     database: {
       ...address(

@@ -2,8 +2,8 @@
  * `npm run emulators`: the local backend in the foreground. Starts the official Auth emulator
  * (firebase-tools, as a child process), the Realtime Database and Storage stand-ins and the GIF and
  * emoji API server, prints one line when all of them accept connections, and stops them all on
- * SIGINT or SIGTERM (the Auth emulator exports its accounts into the data directory as it stops).
- * Ports and paths: see config.ts.
+ * SIGINT, SIGTERM or SIGHUP, or when the process that started it has gone (the Auth emulator
+ * exports its accounts into the data directory as it stops). Ports and paths: see config.ts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
@@ -30,6 +30,10 @@ interface Closable {
 
 const READY_TIMEOUT_MS = 60_000;
 const AUTH_STOP_TIMEOUT_MS = 20_000;
+/** How often the launcher looks whether the process that started it is still there. */
+const PARENT_POLL_MS = 500;
+/** A repeat of a stop signal within this time is the same request relayed (npm, a group kill). */
+const SIGNAL_REPEAT_MS = 1_000;
 
 /**
  * Runs the firebase CLI inside this small wrapper. It makes the Auth emulator compile its request
@@ -61,8 +65,20 @@ process.argv = [process.execPath, bin, ...process.argv.slice(1)];
 require(bin);
 `;
 
+// Once whoever reads our output has gone (a closed terminal, a killed parent), writes to it
+// fail with EPIPE: they are dropped, never thrown.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+
+function say(stream: NodeJS.WriteStream, text: string): void {
+  try {
+    if (!stream.destroyed) stream.write(text);
+  } catch {
+    // nobody reads it any more
+  }
+}
+
 function fail(message: string): never {
-  process.stderr.write(`rivlet backend: ${message}\n`);
+  say(process.stderr, `rivlet backend: ${message}\n`);
   process.exit(1);
 }
 
@@ -357,40 +373,46 @@ async function main(): Promise<void> {
   let stopping: Promise<void> | null = null;
   const stop = (code: number, why?: string): Promise<void> => {
     stopping ??= (async () => {
-      if (why) process.stderr.write(`rivlet backend: ${why}\n`);
+      if (why) say(process.stderr, `rivlet backend: ${why}\n`);
       await Promise.allSettled([auth.stop(), ...running.map((s) => s.close())]);
       releaseLock();
-      if (code === 0) process.stdout.write('Rivlet local backend stopped.\n');
+      if (code === 0) say(process.stdout, 'Rivlet local backend stopped.\n');
       process.exit(code);
     })();
     return stopping;
   };
   // Last resort: a fault that escapes a request handler is logged; the other services go on.
+  // It never throws, so that it can never feed itself.
   process.on('uncaughtException', (err) => {
-    process.stderr.write(`rivlet backend: uncaught error: ${err.stack ?? err.message}\n`);
+    say(process.stderr, `rivlet backend: uncaught error: ${err?.stack ?? String(err)}\n`);
   });
   process.on('unhandledRejection', (err) => {
-    process.stderr.write(`rivlet backend: unhandled rejection: ${String(err)}\n`);
+    say(process.stderr, `rivlet backend: unhandled rejection: ${String(err)}\n`);
   });
-  let signals = 0;
+  let firstSignalAt = 0;
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(sig, () => {
-      if (++signals > 1) {
+      if (!firstSignalAt) {
+        firstSignalAt = Date.now();
+        void stop(0);
+      } else if (Date.now() - firstSignalAt > SIGNAL_REPEAT_MS) {
         // A second signal: stop at once, without waiting for the export.
         auth.kill();
         releaseLock();
         process.exit(1);
       }
-      void stop(0);
     });
   }
+  // Started by a process that has gone (killed, or a closed terminal): stop as on a signal.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop(0, 'the process that started the backend has gone');
+  }, PARENT_POLL_MS).unref();
   auth.onUnexpectedExit = (code) => {
     void stop(1, `the Auth emulator stopped unexpectedly (exit code ${code}); see ${auth.logFile}`);
   };
 
-  const log = (line: string): void => {
-    process.stderr.write(`${line}\n`);
-  };
+  const log = (line: string): void => say(process.stderr, `${line}\n`);
   const deadline = Date.now() + READY_TIMEOUT_MS;
   // The Auth emulator takes longest: it starts first, the rest meanwhile.
   const authReady = auth.start();
@@ -461,7 +483,8 @@ async function main(): Promise<void> {
   const where = (a: ServiceAddress): string => `${a.host}:${a.port}`;
   const rel = relative(process.cwd(), cfg.dataDir);
   const dataDir = rel && !rel.startsWith('..') ? rel : cfg.dataDir;
-  process.stdout.write(
+  say(
+    process.stdout,
     `Rivlet local backend ready: auth ${where(cfg.auth)}, database ${where(cfg.database)}, ` +
       `storage ${where(cfg.storage)}, apis ${where(cfg.apis)} (data in ${dataDir})\n`,
   );

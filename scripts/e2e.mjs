@@ -55,6 +55,8 @@ export async function runE2e(ports, { files, build = true } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // The tests reach the backend and the app on this machine.
+  process.env.RIVLET_BACKEND_HOST = '127.0.0.1';
   const ports = await backendPorts({ ephemeral: true });
   const backend = await startBackend(ports, { quiet: true, dataDir: tempDataDir() });
   let code = 1;

@@ -28,6 +28,11 @@ export const defaultPorts = {
   app: localPorts.app,
 };
 
+/** The host the local backend and the served app listen on and the app connects to. */
+export function backendHost() {
+  return process.env.RIVLET_BACKEND_HOST || '127.0.0.1';
+}
+
 /** Runs `npm ci` when node_modules is missing or older than package-lock.json. */
 export function ensureInstalled() {
   if (process.env.RIVLET_SKIP_INSTALL === '1') return;
@@ -214,18 +219,19 @@ const types = {
 };
 
 /**
- * Serves the built app at 127.0.0.1:<port>. Paths without a file name extension fall back to
- * index.html, into which the backend's ports are written for the app to read.
+ * Serves the built app at <host>:<port> (host: RIVLET_BACKEND_HOST, default 127.0.0.1). Paths
+ * without a file name extension fall back to index.html, into which the backend's host and ports
+ * are written for the app to read.
  */
-export function serveApp(port, ports, dir = distDir) {
+export function serveApp(port, ports, dir = distDir, host = backendHost()) {
   const indexFile = join(dir, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`no build at ${dir}; run the build first`);
-  const localBackend = `<script>window.rivletLocalBackend=${JSON.stringify(ports)};</script>`;
+  const localBackend = `<script>window.rivletLocalBackend=${JSON.stringify({ host, ...ports })};</script>`;
   // The backend's ports, right after the policy, which allows them and this script.
   const page = (html) =>
     applyPolicy(
       html.replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, `$1${localBackend}`),
-      localPolicy(ports),
+      localPolicy(ports, host),
     );
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -257,8 +263,8 @@ export function serveApp(port, ports, dir = distDir) {
   });
   return new Promise((resolveServe, reject) => {
     server.on('error', reject);
-    server.listen(port, '127.0.0.1', () =>
-      resolveServe({ url: `http://127.0.0.1:${port}`, close: () => server.close() }),
+    server.listen(port, host, () =>
+      resolveServe({ url: `http://${host}:${port}`, close: () => server.close() }),
     );
   });
 }

@@ -1,4 +1,5 @@
-// `npm start`: install check, app build, local backend, and the app at http://127.0.0.1:<PORT>.
+// `npm start`: install check, app build, local backend, and the app at
+// http://<RIVLET_BACKEND_HOST, default 127.0.0.1>:<PORT>.
 import {
   backendPorts,
   buildApp,

@@ -1,5 +1,6 @@
-// `npm test`: install check, lint, unit tests, then with one local backend the backend,
-// service and end-to-end tests. Prints each runner's summary and "N passed, N failed".
+// `npm test`: install check, lint, unit tests, the native projects' build, then with one local
+// backend the backend, service and end-to-end tests. Prints each runner's summary and
+// "N passed, N failed".
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -62,6 +63,9 @@ const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scr
 const npx = 'npx';
 const npm = 'npm';
 
+// The tests reach the backend and the app on this machine.
+process.env.RIVLET_BACKEND_HOST = '127.0.0.1';
+
 try {
   ensureInstalled();
 } catch (err) {
@@ -76,6 +80,11 @@ record('prettier', await run(npx, ['prettier', '--check', '.']));
 
 section('unit tests');
 record('unit', await run(npx, ['ng', 'test', '--watch=false']), vitestCounts);
+
+if (scripts['test:native']) {
+  section('native projects (build:native on a clean copy) and npm run dev');
+  record('native', await run(npm, ['run', '--silent', 'test:native']), vitestCounts);
+}
 
 let backend;
 try {

@@ -32,13 +32,16 @@ export function originMatcher(list: readonly string[] = DEFAULT_ALLOWED_ORIGINS)
   };
 }
 
-/** The defaults and the origins of a comma-separated setting, which adds to them. */
-export function originsFromSetting(value: string | undefined): string[] {
+/** The defaults, `more` (the app served elsewhere) and the origins of a setting, added to them. */
+export function originsFromSetting(
+  value: string | undefined,
+  more: readonly string[] = [],
+): string[] {
   const list = (value ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  return [...new Set([...DEFAULT_ALLOWED_ORIGINS, ...list])];
+  return [...new Set([...DEFAULT_ALLOWED_ORIGINS, ...more, ...list])];
 }
 
 export type HostCheck = (host: string | undefined) => boolean;

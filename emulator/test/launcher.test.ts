@@ -2,7 +2,7 @@
 // driven with the real SDK; refusals at start; clean and unclean stops.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ import {
 import { connectDatabaseEmulator, get, getDatabase, ref as dbRef, set } from 'firebase/database';
 import { connectStorageEmulator, getBytes, getStorage, ref, uploadString } from 'firebase/storage';
 import { afterAll, describe, expect, it } from 'vitest';
+import { alive } from '../storage/lock.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const HOST = '127.0.0.1';
@@ -243,5 +244,149 @@ describe.sequential('the local backend launcher', { timeout: 60_000 }, () => {
     expect(signed.user.email).toBe('bea@example.test');
     next.child.kill('SIGINT');
     expect(await next.exit).toBe(0);
+  });
+});
+
+/** Whether anything accepts connections on the port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = connect({ port, host: HOST });
+    s.once('connect', () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+}
+
+async function openPorts(ports: Ports): Promise<number[]> {
+  const all = Object.values(ports);
+  const open = await Promise.all(all.map((p) => listening(p)));
+  return all.filter((_, i) => open[i]);
+}
+
+/** CPU time (user + system) of a process in clock ticks. */
+function cpuTicks(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+function backendEnv(dataDir: string, ports: Ports): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    EMULATOR_DATA_DIR: dataDir,
+    RIVLET_AUTH_PORT: String(ports.auth),
+    RIVLET_DATABASE_PORT: String(ports.database),
+    RIVLET_STORAGE_PORT: String(ports.storage),
+    RIVLET_APIS_PORT: String(ports.apis),
+  };
+}
+
+/** The Auth emulator's pid while it runs. */
+function authPid(dataDir: string): number {
+  return Number(readFileSync(join(dataDir, '.firebase', 'auth.pid'), 'utf8'));
+}
+
+/** Expects every service, the Auth emulator and the lock gone, and the account exported. */
+async function expectStopped(dataDir: string, ports: Ports, emulatorPid: number, email: string) {
+  await until('the ports to close', async () => (await openPorts(ports)).length === 0, 30_000);
+  await until('the Auth emulator to exit', () => !alive(emulatorPid), 30_000);
+  await until('the lock to go', () => !existsSync(join(dataDir, '.backend.lock')), 30_000);
+  expect(exportedEmails(dataDir)).toEqual([email]);
+}
+
+async function freshBackend(): Promise<[string, Ports]> {
+  const dir = mkdtempSync(join(tmpdir(), 'rivlet-launcher-'));
+  dirs.push(dir);
+  return [dir, await freePorts()];
+}
+
+describe('the launcher stops with whatever started it', { timeout: 90_000 }, () => {
+  it.each<[string, NodeJS.Signals, boolean]>([
+    ['SIGINT to npm', 'SIGINT', false],
+    ['SIGTERM to npm', 'SIGTERM', false],
+    // What a terminal does on Ctrl-C: npm and the launcher both get it, and npm relays it.
+    ['Ctrl-C (SIGINT to the whole process group)', 'SIGINT', true],
+  ])('`npm run emulators` stops everything on %s', async (_label, signal, group) => {
+    const [dir, p] = await freshBackend();
+    const npm = spawn('npm', ['run', '--silent', 'emulators'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: backendEnv(dir, p),
+      detached: group,
+    });
+    let out = '';
+    npm.stdout.on('data', (d) => (out += String(d)));
+    npm.stderr.on('data', (d) => (out += String(d)));
+    const exit = new Promise<number | null>((resolve) => npm.once('exit', (c) => resolve(c)));
+    runs.push({ child: npm, out: () => out, err: () => out, exit });
+    await ready({ child: npm, out: () => out, err: () => out, exit });
+    await createUserWithEmailAndPassword(sdk(p).auth, 'cy@example.test', 'secret-3');
+    const emulatorPid = authPid(dir);
+    if (group) process.kill(-npm.pid!, signal);
+    else npm.kill(signal);
+    await expectStopped(dir, p, emulatorPid, 'cy@example.test');
+    expect(await exit).toBe(0);
+    expect(out).toMatch(/stopped\.\n$/);
+  });
+
+  it('stops cleanly, exporting its accounts, when the process that started it dies', async () => {
+    const [dir, p] = await freshBackend();
+    // A parent that relays the launcher's output through pipes of its own, then gets killed.
+    const parent = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const { spawn } = require('node:child_process');
+         const c = spawn(process.execPath, ['--import', 'tsx', ${JSON.stringify(join(ROOT, 'emulator', 'start.ts'))}],
+           { stdio: ['ignore', 'pipe', 'pipe'] });
+         console.log('launcher ' + c.pid);
+         c.stdout.pipe(process.stdout);
+         c.stderr.pipe(process.stderr);`,
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: backendEnv(dir, p) },
+    );
+    let out = '';
+    parent.stdout.on('data', (d) => (out += String(d)));
+    parent.stderr.on('data', (d) => (out += String(d)));
+    const exit = new Promise<number | null>((resolve) => parent.once('exit', (c) => resolve(c)));
+    const run = { child: parent, out: () => out, err: () => out, exit };
+    runs.push(run);
+    await ready(run);
+    const launcher = Number(/launcher (\d+)/.exec(out)?.[1]);
+    await createUserWithEmailAndPassword(sdk(p).auth, 'dee@example.test', 'secret-4');
+    const emulatorPid = authPid(dir);
+    parent.kill('SIGKILL');
+    await exit;
+    try {
+      await until('the launcher to exit', () => !alive(launcher), 30_000);
+    } finally {
+      if (alive(launcher)) process.kill(launcher, 'SIGKILL');
+    }
+    await expectStopped(dir, p, emulatorPid, 'dee@example.test');
+  });
+
+  it('goes on idle, serving, once its standard output and error are closed', async () => {
+    const [dir, p] = await freshBackend();
+    const run = launch(dir, p);
+    await ready(run);
+    run.child.stdout?.destroy();
+    run.child.stderr?.destroy();
+    // A refused read: the storage stand-in logs it on standard error.
+    const refused = await fetch(
+      `http://${HOST}:${p.storage}/v0/b/demo-rivlet.appspot.com/o/nobody%2Fx?alt=media`,
+    );
+    expect(refused.status).toBe(403);
+    await new Promise((r) => setTimeout(r, 500));
+    const pid = run.child.pid!;
+    const before = cpuTicks(pid);
+    await new Promise((r) => setTimeout(r, 1000));
+    // Clock ticks are 1/100 s: a spinning process would use about 100 in that second.
+    expect(cpuTicks(pid) - before).toBeLessThan(20);
+    expect((await fetch(`http://${HOST}:${p.apis}/`)).status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+    expect(existsSync(join(dir, '.backend.lock'))).toBe(false);
   });
 });

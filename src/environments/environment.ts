@@ -2,15 +2,22 @@
 import firebaseJson from '../../firebase.json';
 import localPorts from '../../emulator/local-ports.json';
 
-// The local server may announce other ports than the defaults (window.rivletLocalBackend).
-interface LocalBackendPorts {
+// Where the local backend runs, when not at 127.0.0.1 on the default ports: announced by the
+// server of the app (window.rivletLocalBackend), or given to the build (`npm run dev`, and the
+// phone build of `npm run build:native`, as RIVLET_LOCAL_BACKEND).
+interface LocalBackend {
+  host?: string;
   auth?: number;
   database?: number;
   storage?: number;
   apis?: number;
 }
-const local: LocalBackendPorts =
-  (globalThis as { rivletLocalBackend?: LocalBackendPorts }).rivletLocalBackend ?? {};
+declare const RIVLET_LOCAL_BACKEND: LocalBackend | undefined;
+const local: LocalBackend =
+  (globalThis as { rivletLocalBackend?: LocalBackend }).rivletLocalBackend ??
+  (typeof RIVLET_LOCAL_BACKEND === 'undefined' ? {} : RIVLET_LOCAL_BACKEND);
+const host = local.host || '127.0.0.1';
+const origin = (port: number): string => `http://${host}:${port}`;
 const ports = {
   auth: local.auth ?? firebaseJson.emulators.auth.port,
   database: local.database ?? firebaseJson.emulators.database.port,
@@ -23,7 +30,7 @@ export const environment = {
   // Connect the SDK to the emulators below instead of the hosted project.
   useEmulators: true,
   emulators: {
-    host: '127.0.0.1',
+    host,
     authPort: ports.auth,
     databasePort: ports.database,
     storagePort: ports.storage,
@@ -31,7 +38,7 @@ export const environment = {
   firebase: {
     apiKey: 'demo-api-key',
     authDomain: 'demo-rivlet.firebaseapp.com',
-    databaseURL: `http://127.0.0.1:${ports.database}?ns=demo-rivlet`,
+    databaseURL: `${origin(ports.database)}?ns=demo-rivlet`,
     projectId: 'demo-rivlet',
     storageBucket: 'demo-rivlet.appspot.com',
     messagingSenderId: '000000000000',
@@ -40,8 +47,8 @@ export const environment = {
   // Maps: empty key selects the bundled local map layer.
   maps: { key: '', host: 'https://maps.googleapis.com' },
   // GIF search and emoji list, served locally by the backend.
-  gif: { apiKey: 'local-gif-key', baseUrl: `http://127.0.0.1:${ports.apis}` },
-  emojiListUrl: `http://127.0.0.1:${ports.apis}/emoji/list.json`,
+  gif: { apiKey: 'local-gif-key', baseUrl: origin(ports.apis) },
+  emojiListUrl: `${origin(ports.apis)}/emoji/list.json`,
   defaultAvatar: 'assets/imgs/avatar.png',
   // About text of a new user record.
   defaultAbout: 'Hey there! I am using Rivlet.',

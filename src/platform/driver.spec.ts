@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { environment } from '../environments/environment';
+import { environment as production } from '../environments/environment.prod';
 import { PlatformDriver } from './driver';
 
 describe('PlatformDriver', () => {
@@ -9,6 +11,34 @@ describe('PlatformDriver', () => {
   beforeEach(() => {
     real.mockClear();
     driver = TestBed.inject(PlatformDriver);
+  });
+
+  describe('built for production', () => {
+    const settings = environment as { production: boolean };
+    beforeEach(() => {
+      settings.production = production.production;
+      window.rivletPlatformPreset = [['share.share', { mode: 'failure', error: 'preset' }]];
+      delete window.rivletPlatform;
+    });
+    afterEach(() => {
+      settings.production = false;
+      delete window.rivletPlatformPreset;
+      window.rivletPlatform = driver;
+    });
+
+    it('ignores rivletPlatformPreset, records nothing and is not exposed', async () => {
+      const built = new PlatformDriver();
+      expect(await built.run('share.share', ['hi'], real)).toBe('real answer');
+      expect(built.calls).toEqual([]);
+      expect(window.rivletPlatform).toBeUndefined();
+    });
+
+    it('outside production the same preset applies', async () => {
+      settings.production = false;
+      const built = new PlatformDriver();
+      await expect(built.run('share.share', ['hi'], real)).rejects.toBe('preset');
+      expect(window.rivletPlatform).toBe(built);
+    });
   });
 
   it('goes to the real plugin by default and records the call', async () => {

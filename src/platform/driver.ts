@@ -16,7 +16,10 @@ declare global {
   interface Window {
     /** The platform driver, exposed outside production builds for end-to-end tests. */
     rivletPlatform?: PlatformDriver;
-    /** Behaviours to apply as soon as the driver exists: [call name, behaviour] pairs. */
+    /**
+     * Behaviours to apply as soon as the driver exists, outside production builds: [call name,
+     * behaviour] pairs.
+     */
     rivletPlatformPreset?: [string, Behaviour][];
   }
 }
@@ -34,9 +37,10 @@ export class PlatformDriver {
   private readonly streams = new Map<string, Subject<unknown>>();
 
   constructor() {
-    if (typeof window === 'undefined') return;
+    // Test behaviours exist only outside production builds.
+    if (typeof window === 'undefined' || environment.production) return;
     for (const [name, behaviour] of window.rivletPlatformPreset ?? []) this.drive(name, behaviour);
-    if (!environment.production) window.rivletPlatform = this;
+    window.rivletPlatform = this;
   }
 
   /** Makes every later call of `name` ("share.share", "storage.get", ...) answer as given. */
