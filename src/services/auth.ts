@@ -1,4 +1,4 @@
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, Signal } from '@angular/core';
 import {
   Auth,
   createUserWithEmailAndPassword,
@@ -21,17 +21,10 @@ import { FirebaseStorage, getDownloadURL, ref as storageRef, uploadString } from
 import { Events } from '../core/events';
 import { SignInState } from '../core/sign-in-state';
 import { ChatProvider } from './chat';
-import {
-  ListenerSlots,
-  RecordHandle,
-  listen,
-  recordHandle,
-  requireUid,
-  watchAccount,
-  withoutUndefined,
-} from './db-util';
+import { RecordHandle, recordHandle, requireUid, withoutUndefined } from './db-util';
 import { FIREBASE_AUTH, FIREBASE_DB, FIREBASE_STORAGE } from './firebase';
 import { GeoFire } from './geofire';
+import { AccountScope, LiveValue } from './live';
 import {
   AccountDetails,
   NewUserDefaults,
@@ -43,6 +36,16 @@ import {
   defaultAvatarUrl,
   seg,
 } from './model';
+
+/** A user record followed by a service: undefined before the first report, null while absent. */
+function followedRecord(label: string, onRefill: () => void) {
+  return new LiveValue<UserRecord | null | undefined>(
+    label,
+    (snap) => (snap.val() as UserRecord | null) ?? null,
+    () => undefined,
+    onRefill,
+  );
+}
 
 /** The two Storage objects each user has, named as they are stored. */
 export type PictureKind = 'profilePicure' | 'coverPicure';
@@ -62,12 +65,25 @@ export class AuthProvider {
   /** First position read by the latest `register`. */
   lat?: number;
   long?: number;
-  myDetails?: UserRecord | null;
-  ProfileDetails?: UserRecord | null;
-
   readonly geoFire: GeoFire;
-  private readonly slots = new ListenerSlots();
-  private boundUid: string | null = null;
+  private readonly scope: AccountScope;
+  private readonly myDetailsLive = followedRecord('myDetails', () =>
+    this.evente.publish(Topics.myDetails),
+  );
+  private readonly profileLive = followedRecord('ProfileDetails', () =>
+    this.evente.publish(Topics.ProfileDetails),
+  );
+  /** The signed-in user's record as `getMyDetails` follows it; undefined before. */
+  readonly ownRecord: Signal<UserRecord | null | undefined> = this.myDetailsLive.value;
+  /** Another user's record as `getProfileDetails` follows it; undefined before. */
+  readonly profileRecord: Signal<UserRecord | null | undefined> = this.profileLive.value;
+
+  get myDetails(): UserRecord | null | undefined {
+    return this.ownRecord();
+  }
+  get ProfileDetails(): UserRecord | null | undefined {
+    return this.profileRecord();
+  }
   /** The uid whose on-disconnect "Offline" this client has armed. */
   private armedUid: string | null = null;
 
@@ -82,11 +98,9 @@ export class AuthProvider {
     this.geoRef = ref(afDB, Nodes.geo);
     this.userList = ref(afDB, Nodes.users);
     this.geoFire = new GeoFire(this.geoRef);
-    watchAccount(
-      afAuth,
-      () => this.boundUid,
-      () => this.resetListeners(),
-    );
+    this.scope = new AccountScope(afAuth);
+    this.scope.add(this.myDetailsLive);
+    this.scope.add(this.profileLive);
   }
 
   /** E-mail and password sign-in; completes once the account is the current user. */
@@ -200,20 +214,9 @@ export class AuthProvider {
   /** Follows the signed-in user's record into `myDetails` ("myDetails"). */
   getMyDetails(): void {
     const uid = requireUid(this.afAuth);
-    this.bind(uid);
-    const gen = this.slots.generation;
-    this.slots.set(
-      'myDetails',
-      listen(
-        ref(this.afDB, Paths.user(uid)),
-        (snap) => {
-          if (gen !== this.slots.generation) return;
-          this.myDetails = snap.val() as UserRecord | null;
-          this.evente.publish(Topics.myDetails);
-        },
-        'myDetails',
-      ),
-    );
+    this.scope.bind(uid);
+    const path = Paths.user(uid);
+    this.myDetailsLive.open(path, ref(this.afDB, path), true);
   }
 
   /** Follows another user's record into `ProfileDetails` ("ProfileDetails"). */
@@ -226,20 +229,8 @@ export class AuthProvider {
       console.warn('getProfileDetails:', (err as Error).message);
       return;
     }
-    this.bind(uid);
-    const gen = this.slots.generation;
-    this.slots.set(
-      'ProfileDetails',
-      listen(
-        ref(this.afDB, path),
-        (snap) => {
-          if (gen !== this.slots.generation) return;
-          this.ProfileDetails = snap.val() as UserRecord | null;
-          this.evente.publish(Topics.ProfileDetails);
-        },
-        'ProfileDetails',
-      ),
-    );
+    this.scope.bind(uid);
+    this.profileLive.open(path, ref(this.afDB, path), true);
   }
 
   async updateProfile(details: UserRecord): Promise<boolean> {
@@ -294,19 +285,5 @@ export class AuthProvider {
         onlyOnce: true,
       }),
     );
-  }
-
-  private bind(uid: string): void {
-    if (this.boundUid !== uid) {
-      if (this.boundUid !== null) this.resetListeners();
-      this.boundUid = uid;
-    }
-  }
-
-  private resetListeners(): void {
-    this.slots.closeAll();
-    this.boundUid = null;
-    this.myDetails = undefined;
-    this.ProfileDetails = undefined;
   }
 }
