@@ -47,6 +47,13 @@ function followedRecord(label: string, onRefill: () => void) {
   );
 }
 
+/** Fields of the own record that the chat screen writes. */
+export interface PresenceFields {
+  Status?: 'Online' | 'Offline';
+  typing?: 'true' | 'false';
+  lastseen?: number;
+}
+
 /** The two Storage objects each user has, named as they are stored. */
 export type PictureKind = 'profilePicure' | 'coverPicure';
 
@@ -231,6 +238,17 @@ export class AuthProvider {
     }
     this.scope.bind(uid);
     this.profileLive.open(path, ref(this.afDB, path), true);
+  }
+
+  /** Merges fields into `users/<uid>`, leaving the others alone. */
+  async updateUserFields(uid: string, fields: Partial<UserRecord>): Promise<void> {
+    await update(ref(this.afDB, Paths.user(uid)), withoutUndefined({ ...fields }));
+  }
+
+  /** Merges presence fields into the record of the user signed in now. */
+  async updatePresence(fields: PresenceFields): Promise<void> {
+    const uid = requireUid(this.afAuth);
+    await update(ref(this.afDB, Paths.user(uid)), { ...fields });
   }
 
   async updateProfile(details: UserRecord): Promise<boolean> {

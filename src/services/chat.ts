@@ -68,6 +68,8 @@ export class ChatProvider {
 
   /** The open conversation, key order. */
   readonly messages: Signal<DirectMessage[]> = this.messagesLive.value;
+  /** True once the open conversation has been read. */
+  readonly messagesLoaded: Signal<boolean> = this.messagesLive.loaded;
   /** The signed-in user's conversation entries, key order (newest last). */
   readonly conversations: Signal<ConversationEntry[]> = computed(() =>
     this.directory.loaded() && this.conversationsLive.loaded()
@@ -208,6 +210,25 @@ export class ChatProvider {
       );
     } catch (err) {
       console.error('deleteConverstion', err);
+    }
+  }
+
+  /**
+   * Sets `unread` 0 in `Coversations/<uid>/<convId>` while that entry exists; an entry
+   * replaced or removed meanwhile is not brought back as a fragment.
+   */
+  resetUnread(uid: string, convId: string): Promise<boolean> {
+    return updateExisting(ref(this.afDB, Paths.conversation(uid, convId)), { unread: 0 });
+  }
+
+  /** Sets `unread` 0 in the signed-in user's entries for the partner that hold a count. */
+  async markRead(partner: string): Promise<void> {
+    const me = requireUid(this.afAuth);
+    const list = ref(this.afDB, Paths.conversations(me));
+    for (const [key, entry] of await matchingEntries<ConversationEntry>(list, partner)) {
+      if (typeof entry?.unread === 'number' && entry.unread !== 0) {
+        await updateExisting(ref(this.afDB, Paths.conversation(me, key)), { unread: 0 });
+      }
     }
   }
 

@@ -30,6 +30,10 @@ export class NotificationsProvider {
   };
 
   readonly unread: Signal<NotificationRecord[]> = this.joinable('unread');
+  /** True once the unread box and the user records are in. */
+  readonly unreadLoaded: Signal<boolean> = computed(
+    () => this.directory.loaded() && this.boxes.unread.loaded(),
+  );
   /** Actor of each unread notification, same position; null without a record. */
   readonly unreadActors: Signal<(UserRecord | null)[]> = this.actors(this.unread);
   readonly read: Signal<NotificationRecord[]> = this.joinable('read');
