@@ -60,6 +60,8 @@ export class GroupProvider {
   private readonly messagesLive = liveList<GroupMessage>('Chats', () => this.publishMessages());
 
   readonly groups: Signal<GroupRecord[]> = this.groupsLive.value;
+  /** True once the groups of the signed-in user have been read. */
+  readonly groupsLoaded: Signal<boolean> = this.groupsLive.loaded;
   /** Friends who are not members of the group of `getAllFriends`, friend-list order. */
   readonly allFriends: Signal<UserRecord[]> = computed(() => {
     if (!this.friendsReady()) return [];

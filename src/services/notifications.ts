@@ -118,6 +118,15 @@ export class NotificationsProvider {
     return true;
   }
 
+  /**
+   * Removes one of the signed-in user's read notifications. A missing or malformed key fails
+   * at once, before any write.
+   */
+  removeRead(key: string): Promise<void> {
+    const path = Paths.notification(requireUid(this.afAuth), 'read', key);
+    return remove(ref(this.afDB, path));
+  }
+
   private watch(box: Box): void {
     const me = this.afAuth.currentUser?.uid;
     if (!me) {
