@@ -10,8 +10,13 @@ export class Session {
   /** The signed-in user's uid; null while nobody is signed in. */
   readonly uid: Signal<string | null> = this.current.asReadonly();
 
-  constructor(@Inject(FIREBASE_AUTH) afAuth: Auth) {
+  constructor(@Inject(FIREBASE_AUTH) private readonly afAuth: Auth) {
     this.current.set(afAuth.currentUser?.uid ?? null);
     onAuthStateChanged(afAuth, (user) => this.current.set(user?.uid ?? null));
+  }
+
+  /** Settles once the first sign-in state is known. */
+  ready(): Promise<void> {
+    return this.afAuth.authStateReady();
   }
 }
