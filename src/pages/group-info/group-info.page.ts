@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logOut, trash } from 'ionicons/icons';
 
-import { GroupRecord, UserRecord } from '../../services/model';
+import { GroupRecord } from '../../services/model';
 import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
 import { withinTimeLimit } from '../shared/time-limit';
@@ -27,6 +27,7 @@ import { withinTimeLimit } from '../shared/time-limit';
   selector: 'app-group-info',
   templateUrl: './group-info.page.html',
   styleUrls: ['./group-info.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
     GroupMemberList,
@@ -50,10 +51,6 @@ export class GroupInfoPage extends GroupMemberScreen {
   constructor() {
     super();
     addIcons({ logOut, trash });
-  }
-
-  protected takeMembers(members: UserRecord[]): void {
-    this.GroupMembers = members;
   }
 
   /** Asks first; the second button leaves. */
