@@ -1,4 +1,4 @@
-import { Inject, Injectable, Signal, WritableSignal, signal } from '@angular/core';
+import { Inject, Injectable, Signal, WritableSignal, computed, signal } from '@angular/core';
 import { Auth, onAuthStateChanged } from 'firebase/auth';
 import {
   DataSnapshot,
@@ -35,7 +35,7 @@ export class UserDirectory {
 
   constructor(
     @Inject(FIREBASE_DB) private readonly afDB: Database,
-    @Inject(FIREBASE_AUTH) afAuth: Auth,
+    @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
   ) {
     onAuthStateChanged(afAuth, (user) => {
       if (this.bound !== null && this.bound !== (user?.uid ?? null)) this.close();
@@ -84,6 +84,17 @@ export class UserDirectory {
   /** Registers a watcher of changes made after the first read. */
   watch(watcher: DirectoryWatcher): void {
     this.watchers.add(watcher);
+  }
+
+  /**
+   * The record under `key` as the directory of the signed-in user holds it (opened here when
+   * needed): undefined until the node has been read, then the record or null.
+   */
+  follow(key: string): Signal<UserRecord | null | undefined> {
+    const me = this.afAuth.currentUser?.uid;
+    if (me) this.open(me);
+    const record = this.slot(key);
+    return computed(() => (this.isLoaded() ? record() : undefined));
   }
 
   /** The record stored under `key`, null while there is none. */

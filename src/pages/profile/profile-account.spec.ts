@@ -6,7 +6,7 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
 import { ProfileAccount, RECENT_LOGIN } from './profile-account';
-import { OwnData, ProfileBackend } from './profile-backend';
+import { OwnData, ProfileBackend } from '../../services/profile-backend';
 
 const refusal = (code: string) => Object.assign(new Error(code), { code });
 const user: UserRecord = { Id: 'me', Name: 'Ann', Email: 'ann@rivlet.test' };

@@ -6,7 +6,7 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
 import { errorCode } from '../shared/view-text';
-import { OwnData, ProfileBackend } from './profile-backend';
+import { OwnData, ProfileBackend } from '../../services/profile-backend';
 import { checkNewEmail, checkNewPassword } from './profile-validators';
 
 /** The refusal that asks for a recent sign-in. */
