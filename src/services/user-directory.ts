@@ -116,18 +116,7 @@ export class UserDirectory {
 
   /** Join on `Id` in user (key) order: one copy of a record per entry naming it. */
   joinEntries(entries: readonly { Id?: unknown }[]): UserRecord[] {
-    const counts = new Map<string, number>();
-    for (const entry of entries) {
-      const id = entry?.Id;
-      if (typeof id === 'string') counts.set(id, (counts.get(id) ?? 0) + 1);
-    }
-    const out: UserRecord[] = [];
-    for (const id of [...counts.keys()].sort(compareKeys)) {
-      const record = this.joined(id);
-      if (!record) continue;
-      for (let n = counts.get(id) as number; n > 0; n--) out.push(record);
-    }
-    return out;
+    return joinEntries(entries, (id) => this.joined(id));
   }
 
   /** Closes the listener and forgets every record. */
@@ -159,6 +148,28 @@ export class UserDirectory {
       }
     }
   }
+}
+
+/**
+ * Join on `Id` in user (key) order: for each id that entries name, its record (as `joined`
+ * answers it) once per entry; ids without a record give nothing.
+ */
+export function joinEntries(
+  entries: readonly { Id?: unknown }[],
+  joined: (id: string) => UserRecord | null,
+): UserRecord[] {
+  const counts = new Map<string, number>();
+  for (const entry of entries) {
+    const id = entry?.Id;
+    if (typeof id === 'string') counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  const out: UserRecord[] = [];
+  for (const id of [...counts.keys()].sort(compareKeys)) {
+    const record = joined(id);
+    if (!record) continue;
+    for (let n = counts.get(id) as number; n > 0; n--) out.push(record);
+  }
+  return out;
 }
 
 function asRecord(value: unknown): UserRecord | null {

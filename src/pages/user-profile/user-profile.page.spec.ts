@@ -9,9 +9,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_DB } from '../../services/firebase';
 import { FriendsProvider } from '../../services/friends';
 import { UserRecord } from '../../services/model';
+import { UserDirectory } from '../../services/user-directory';
 import { UsersProvider } from '../../services/users';
 import { UserProfilePage } from './user-profile.page';
 
@@ -50,7 +50,7 @@ function setup(fail: { unFriend?: Error; blockUser?: Error } = {}) {
           },
         },
       },
-      { provide: FIREBASE_DB, useValue: {} },
+      { provide: UserDirectory, useValue: {} },
       {
         provide: AlertController,
         useValue: {
