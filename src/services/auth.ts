@@ -1,8 +1,11 @@
 import { Inject, Injectable, Signal } from '@angular/core';
 import {
   Auth,
+  FacebookAuthProvider,
+  User,
   createUserWithEmailAndPassword,
   sendPasswordResetEmail,
+  signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
 } from 'firebase/auth';
@@ -53,6 +56,9 @@ export interface PresenceFields {
   typing?: 'true' | 'false';
   lastseen?: number;
 }
+
+/** A signed-in account as Firebase Authentication reports it. */
+export type SignedInAccount = User;
 
 /** The two Storage objects each user has, named as they are stored. */
 export type PictureKind = 'profilePicure' | 'coverPicure';
@@ -118,6 +124,17 @@ export class AuthProvider {
       details.Password as string,
     );
     return true;
+  }
+
+  /** Sign-in with the access token of a Facebook login; answers the account. */
+  async facebookSignIn(accessToken: string): Promise<SignedInAccount> {
+    const credential = FacebookAuthProvider.credential(accessToken);
+    return (await signInWithCredential(this.afAuth, credential)).user;
+  }
+
+  /** The signed-in uid as Firebase Authentication holds it now, or null. */
+  currentUid(): string | null {
+    return this.afAuth.currentUser?.uid ?? null;
   }
 
   /** Creates the account, its user record and its geo index entry. */

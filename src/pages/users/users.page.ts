@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -24,13 +25,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
-import { FIREBASE_AUTH } from '../../services/firebase';
+import { Session } from '../../services/session';
 import { UserRecord } from '../../services/model';
 import { RequestProvider } from '../../services/request';
 import { UsersProvider } from '../../services/users';
@@ -52,6 +52,7 @@ export const ROWS_PER_STEP = 30;
   selector: 'app-users',
   templateUrl: './users.page.html',
   styleUrls: ['./users.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     RouterLink,
     TranslatePipe,
@@ -75,7 +76,7 @@ export class UsersPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
-  private readonly afAuth = inject<Auth>(FIREBASE_AUTH);
+  private readonly session = inject(Session);
 
   private readonly shown = signal<UserRecord[]>([]);
   private readonly drawn = signal(ROWS_PER_STEP);
@@ -109,10 +110,10 @@ export class UsersPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const uid = this.afAuth.currentUser?.uid;
+    const uid = this.session.uid();
     this.usersProvider.getAllUsers().then(
       (users) => {
-        if (this.afAuth.currentUser?.uid !== uid) return;
+        if (this.session.uid() !== uid) return;
         this.users = users;
         this.loadedUserList = users;
       },
