@@ -1,6 +1,5 @@
-import { DatabaseReference } from 'firebase/database';
-
-import { FacebookSignup, FacebookSignupHost, SignupAccount, signupPatch } from './facebook-signup';
+import { GeoRoot, SignupAccount, signupPatch } from '../../services/facebook-signup-backend';
+import { FacebookSignup, FacebookSignupHost } from './facebook-signup';
 import { positionFailureKind } from './position-failure';
 
 const account: SignupAccount = {
@@ -102,7 +101,7 @@ function makeFlow(failAt?: Step, loginAnswer: unknown = { authResponse: { access
   const backend = {
     signIn: (token: string) => step('signIn', account, token),
     saveRecord: (a: SignupAccount) => step('saveRecord', undefined, a.uid),
-    setPosition: (_geo: DatabaseReference, uid: string, pos: { coords: { latitude: number } }) =>
+    setPosition: (_geo: GeoRoot, uid: string, pos: { coords: { latitude: number } }) =>
       step('setPosition', undefined, `${uid}@${pos.coords.latitude}`),
   };
   const chatProvider = {
@@ -126,7 +125,7 @@ function makeFlow(failAt?: Step, loginAnswer: unknown = { authResponse: { access
   );
   const host: FacebookSignupHost = {
     userProfile: null,
-    geoRef: {} as DatabaseReference,
+    geoRef: {} as GeoRoot,
     showToast: (message) => calls.push(`toast:${message}`),
   };
   return { flow, host, calls, authProvider };
