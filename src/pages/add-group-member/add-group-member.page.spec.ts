@@ -10,7 +10,7 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord, UserRecord } from '../../services/model';
 import { deferred, flush } from '../../app/testing/fakes';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { AddGroupMemberPage } from './add-group-member.page';
 
 const GROUP = { Owner: 'owner', Key: 'g1', Name: 'Hikers' } as GroupRecord;

@@ -27,12 +27,12 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord, UserRecord } from '../../services/model';
-import { Keyed, keyed, searchText } from '../group/group-view';
+import { Keyed, keyed, searchText } from '../shared/group-view';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
 import { ListSearch } from '../shared/name-search';
 import { filterByName } from '../shared/people';
-import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from '../shared/toast';
 
 /** The owner's list of friends who are not yet members of the selected group. */

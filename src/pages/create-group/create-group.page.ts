@@ -16,7 +16,7 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { errorText } from '../shared/error-text';
 import { fitsBound, pictureUrl, scaledDown } from '../shared/picture';
-import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from '../shared/toast';
 import { GroupForm, firstFailedCheck } from './create-group-form';
 

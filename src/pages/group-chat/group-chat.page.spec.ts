@@ -12,7 +12,7 @@ import { GroupProvider } from '../../services/group';
 import { GroupMessage, GroupRecord, UserRecord } from '../../services/model';
 import { Session } from '../../services/session';
 import { deferred } from '../../app/testing/fakes';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { GROUP_CHAT_REFRESH_MS, GroupChatPage } from './group-chat.page';
 
 /** Lets pending promise callbacks run (the timers are fake). */

@@ -49,11 +49,11 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { GroupLocation, GroupMessage, GroupRecord, UserRecord } from '../../services/model';
 import { Session } from '../../services/session';
-import { Keyed, keyed } from '../group/group-view';
+import { Keyed, keyed } from '../shared/group-view';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
 import { fitsBound, pictureUrl, scaledDown } from '../shared/picture';
-import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from '../shared/toast';
 import {
   AttachAction,

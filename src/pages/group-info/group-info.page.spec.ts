@@ -14,7 +14,7 @@ import { GroupProvider } from '../../services/group';
 import { GroupRecord, UserRecord } from '../../services/model';
 import { Session } from '../../services/session';
 import { GroupMembersPage } from '../group-members/group-members.page';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { GroupInfoPage } from './group-info.page';
 
 type Table = Record<string, Record<string, string>>;

@@ -20,7 +20,7 @@ import { logOut, trash } from 'ionicons/icons';
 import { GroupRecord } from '../../services/model';
 import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
-import { withinTimeLimit } from '../shared/time-limit';
+import { withinTimeLimit } from '../../core/time-limit';
 
 /** One group: picture, created-on line, name, description, members; leave or delete. */
 @Component({

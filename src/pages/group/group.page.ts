@@ -31,7 +31,7 @@ import { GroupProvider } from '../../services/group';
 import { GroupRecord } from '../../services/model';
 import { ListSearch } from '../shared/name-search';
 import { filterByName } from '../shared/people';
-import { groupCards, isShownGroup, searchText } from './group-view';
+import { groupCards, isShownGroup, searchText } from '../shared/group-view';
 
 /** Milliseconds between two runs of the opening step while the list is shown. */
 export const GROUP_REFRESH_MS = 3000;

@@ -15,7 +15,7 @@ import { MemberRow, isSelectedGroup, memberRows, ownerViewing } from './group-me
 import { openImageViewer } from './image-viewer';
 import { ListSearch } from './name-search';
 import { filterByName } from './people';
-import { NoAnswerError, withinTimeLimit } from './time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from './toast';
 
 /**
