@@ -1,4 +1,16 @@
-import { GeoRoot, SignupAccount, signupPatch } from '../../services/facebook-signup-backend';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+
+import { FacebookService } from '../../platform/facebook';
+import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
+import {
+  FacebookSignupBackend,
+  GeoRoot,
+  SignupAccount,
+  signupPatch,
+} from '../../services/facebook-signup-backend';
 import { FacebookSignup, FacebookSignupHost } from './facebook-signup';
 import { positionFailureKind } from './position-failure';
 
@@ -115,14 +127,17 @@ function makeFlow(failAt?: Step, loginAnswer: unknown = { authResponse: { access
     },
   };
   const translate = { instant: (key: string) => key };
-  const flow = new FacebookSignup(
-    facebook as never,
-    backend as never,
-    chatProvider as never,
-    authProvider as never,
-    router as never,
-    translate as never,
-  );
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: FacebookService, useValue: facebook },
+      { provide: FacebookSignupBackend, useValue: backend },
+      { provide: ChatProvider, useValue: chatProvider },
+      { provide: AuthProvider, useValue: authProvider },
+      { provide: Router, useValue: router },
+      { provide: TranslateService, useValue: translate },
+    ],
+  });
+  const flow = TestBed.inject(FacebookSignup);
   const host: FacebookSignupHost = {
     userProfile: null,
     geoRef: {} as GeoRoot,

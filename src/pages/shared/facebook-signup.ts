@@ -1,5 +1,5 @@
 // Facebook sign-up, shared by the welcome and registration screens.
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -39,14 +39,12 @@ export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
  */
 @Injectable({ providedIn: 'root' })
 export class FacebookSignup {
-  constructor(
-    private readonly facebook: FacebookService,
-    private readonly backend: FacebookSignupBackend,
-    private readonly chatProvider: ChatProvider,
-    private readonly authProvider: AuthProvider,
-    private readonly router: Router,
-    private readonly translate: TranslateService,
-  ) {}
+  private readonly facebook = inject(FacebookService);
+  private readonly backend = inject(FacebookSignupBackend);
+  private readonly chatProvider = inject(ChatProvider);
+  private readonly authProvider = inject(AuthProvider);
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
 
   async run(host: FacebookSignupHost): Promise<FacebookSignupOutcome> {
     let accessToken: string | undefined;
