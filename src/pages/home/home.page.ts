@@ -56,14 +56,7 @@ import { ConversationEntry, UserRecord } from '../../services/model';
 import { NotificationsProvider } from '../../services/notifications';
 import { Session } from '../../services/session';
 import { UserDirectory } from '../../services/user-directory';
-import {
-  ConversationRow,
-  conversationRows,
-  isKey,
-  removeRow,
-  showsBellBadge,
-  stripOrder,
-} from './home-rows';
+import { conversationRows, isKey, removeRow, showsBellBadge, stripOrder } from './home-rows';
 
 declare global {
   interface Window {

@@ -25,7 +25,7 @@ import { NotificationsProvider } from '../../services/notifications';
 import { Session } from '../../services/session';
 import { errorText } from '../shared/error-text';
 import { presentToast } from '../shared/toast';
-import { EMPTY_TEXT, NotificationRow, countParts, notificationRows } from './notification-rows';
+import { EMPTY_TEXT, countParts, notificationRows } from './notification-rows';
 
 /** The signed-in user's unread and read notifications. */
 @Component({
