@@ -17,7 +17,7 @@ import { LanguageService } from '../core/language.service';
 import { AuthGuard } from './auth.guard';
 import { FakeAuth, TableLoader, deferred, flush } from './testing/fakes';
 import { ROUTE_TABLE } from './testing/route-table';
-import { UserRecordReader } from './user-record-reader';
+import { UserRecordReader } from '../services/user-record-reader';
 
 @Component({ template: '' })
 class ScreenStub {}
