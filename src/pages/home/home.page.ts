@@ -56,7 +56,15 @@ import { ConversationEntry, UserRecord } from '../../services/model';
 import { NotificationsProvider } from '../../services/notifications';
 import { Session } from '../../services/session';
 import { UserDirectory } from '../../services/user-directory';
-import { conversationRows, isKey, removeRow, showsBellBadge, stripOrder } from './home-rows';
+import {
+  ConversationRow,
+  conversationRows,
+  isKey,
+  removeRow,
+  rowsByTrack,
+  showsBellBadge,
+  stripOrder,
+} from './home-rows';
 
 declare global {
   interface Window {
@@ -148,10 +156,13 @@ export class HomePage
   );
   backButtonSubscription?: Subscription;
 
-  /** The rows of the chat history list, newest first. */
+  private byTrack = new Map<string, ConversationRow>();
+  /** The rows of the chat history list, newest first; unchanged rows keep their identity. */
   readonly rows = computed(() => {
     const { conversations, partners } = this.shown();
-    return conversationRows(conversations, partners);
+    const rows = conversationRows(conversations, partners, this.byTrack);
+    this.byTrack = rowsByTrack(rows);
+    return rows;
   });
   /** The strip's cells: `Friends` last first. */
   readonly strip = computed(() => stripOrder(this.Friends()));
