@@ -11,6 +11,7 @@ import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import {
   Database,
+  child,
   connectDatabaseEmulator,
   endAt,
   get,
@@ -26,7 +27,7 @@ import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire
 import type { CDPSession, Page } from 'playwright-core';
 
 import { GeoFire } from '../../src/services/geofire';
-import { readChild, startNearbyRun } from '../../src/pages/shared/nearby';
+import { startNearbyRun } from '../../src/pages/shared/nearby';
 import {
   TestUser,
   appUrl,
@@ -349,7 +350,7 @@ async function timeRuns(
     await new Promise<void>((resolve) => {
       const run = startNearbyRun({
         geoFire,
-        read: readChild(ref(db, 'users')),
+        read: async (key) => (await get(child(ref(db, 'users'), key))).val(),
         position: async () => ({ coords: { latitude: CENTRE[0], longitude: CENTRE[1] } }),
         append: () => {
           appended += 1;

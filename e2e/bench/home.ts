@@ -136,7 +136,6 @@ interface Sample {
   busHandlers: Record<string, number>;
   dbListens: number;
   intervals: number;
-  ownRecordStreams: number;
 }
 
 async function sample(page: Page, cdp: CDPSession, listens: () => number, t: number) {
@@ -149,13 +148,12 @@ async function sample(page: Page, cdp: CDPSession, listens: () => number, t: num
   const app = (await page.evaluate(`(() => {
     const home = window.rivletHome;
     const busHandlers = {};
-    for (const [topic, list] of home.events.handlers) busHandlers[topic] = list.length;
+    for (const [topic, list] of home.chatProvider.events.handlers) busHandlers[topic] = list.length;
     return {
       busHandlers,
       intervals: window.homeBench.intervals,
-      ownRecordStreams: home.userSubscription && !home.userSubscription.closed ? 1 : 0,
     };
-  })()`)) as Pick<Sample, 'busHandlers' | 'intervals' | 'ownRecordStreams'>;
+  })()`)) as Pick<Sample, 'busHandlers' | 'intervals'>;
   return {
     t,
     heapMB: Math.round((heap.usedSize / 1048576) * 100) / 100,
@@ -232,7 +230,6 @@ async function main(): Promise<void> {
       'DOM nodes': s.nodes,
       'db listens': s.dbListens,
       intervals: s.intervals,
-      'own-record streams': s.ownRecordStreams,
       'bus handlers': Object.entries(s.busHandlers)
         .map(([k, v]) => `${k}:${v}`)
         .join(' '),

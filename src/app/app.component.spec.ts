@@ -13,11 +13,11 @@ import { UsersProvider } from '../services/users';
 import { AppComponent, LOGOUT_STATUS_WAIT_MS } from './app.component';
 import { Events } from '../core/events';
 import { SignInState } from '../core/sign-in-state';
-import { LanguageService } from './language.service';
+import { LanguageService } from '../core/language.service';
 import { AuthGuard } from './auth.guard';
 import { FakeAuth, TableLoader, deferred, flush } from './testing/fakes';
 import { ROUTE_TABLE } from './testing/route-table';
-import { UserRecordReader } from './user-record-reader';
+import { UserRecordReader } from '../services/user-record-reader';
 
 @Component({ template: '' })
 class ScreenStub {}

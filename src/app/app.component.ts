@@ -1,12 +1,4 @@
-import {
-  Component,
-  Inject,
-  Injector,
-  NgZone,
-  OnInit,
-  ViewEncapsulation,
-  inject,
-} from '@angular/core';
+import { Component, Injector, NgZone, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import {
   NavigationCancel,
   NavigationEnd,
@@ -59,7 +51,7 @@ import { errorKey, errorWords } from '../core/error-words';
 import { Events } from '../core/events';
 import { PictureDirective } from '../core/picture.directive';
 import { SignInState } from '../core/sign-in-state';
-import { LanguageService } from './language.service';
+import { LanguageService } from '../core/language.service';
 import {
   MENU_PAGES,
   MenuPageEntry,
@@ -69,7 +61,7 @@ import {
   badgeShown,
 } from './menu';
 import { NetworkProvider } from './network-provider';
-import { NoAnswerError, withinTimeLimit } from '../pages/shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../core/time-limit';
 import type { SessionServices } from './session';
 
 /**
@@ -129,22 +121,22 @@ export class AppComponent implements OnInit {
       () => (this.notifications = this.notificationsProvider?.NotificationsUnread.length ?? 0),
     );
 
-  constructor(
-    public platform: DevicePlatform,
-    public splashScreen: SplashScreen,
-    public statusBar: StatusBar,
-    public fcm: PushMessaging,
-    public newtworkProvider: NetworkProvider,
-    public socialSharing: SocialSharing,
-    public router: Router,
-    public appRate: AppRate,
-    public languageService: LanguageService,
-    @Inject(FIREBASE_AUTH) public afAuth: Auth,
-    private readonly zone: NgZone,
-    public events: Events,
-    public translate: TranslateService,
-    public spinnerDialog: SpinnerDialog,
-  ) {
+  readonly platform = inject(DevicePlatform);
+  readonly splashScreen = inject(SplashScreen);
+  readonly statusBar = inject(StatusBar);
+  readonly fcm = inject(PushMessaging);
+  readonly newtworkProvider = inject(NetworkProvider);
+  readonly socialSharing = inject(SocialSharing);
+  readonly router = inject(Router);
+  readonly appRate = inject(AppRate);
+  readonly languageService = inject(LanguageService);
+  readonly afAuth = inject<Auth>(FIREBASE_AUTH);
+  private readonly zone = inject(NgZone);
+  readonly events = inject(Events);
+  readonly translate = inject(TranslateService);
+  readonly spinnerDialog = inject(SpinnerDialog);
+
+  constructor() {
     addIcons({ chatbubbles, person, people, notifications, settings, share, star, logOut });
     this.initializeApp();
     this.PushNotification();

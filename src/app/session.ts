@@ -3,7 +3,7 @@ import { Injector } from '@angular/core';
 import { AuthProvider } from '../services/auth';
 import { NotificationsProvider } from '../services/notifications';
 import { UsersProvider } from '../services/users';
-import { UserRecordReader } from './user-record-reader';
+import { UserRecordReader } from '../services/user-record-reader';
 
 /** The data services that the root component uses while someone is signed in. */
 export interface SessionServices {

@@ -8,7 +8,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 
-import { TableLoader } from '../app/testing/fakes';
+import { TableLoader } from '../core/testing';
 
 /** A modal controller that records its closes. */
 export function fakeModal() {

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Capacitor } from '@capacitor/core';
 
@@ -56,11 +56,13 @@ export function loginCancelled(): Error {
  */
 @Injectable({ providedIn: 'root' })
 export class FacebookService {
-  private readonly driver = inject(PlatformDriver);
-  private readonly settings = inject(FACEBOOK_SETTINGS);
-  private readonly local = inject(LocalFacebookLogin);
-  private readonly native = inject(NativeFacebookLogin);
-  private readonly web = inject(WebFacebookLogin);
+  constructor(
+    private readonly driver: PlatformDriver,
+    @Inject(FACEBOOK_SETTINGS) private readonly settings: FacebookSettings,
+    private readonly local: LocalFacebookLogin,
+    private readonly native: NativeFacebookLogin,
+    private readonly web: WebFacebookLogin,
+  ) {}
 
   /** Logs in with the given permissions; fails when refused or cancelled. */
   login(permissions: string[]): Promise<FacebookLoginResponse> {
@@ -164,7 +166,7 @@ const LOCAL_DEFAULT = { name: 'Rivlet Tester', email: 'tester@rivlet.test' };
  */
 @Injectable({ providedIn: 'root' })
 export class LocalFacebookLogin {
-  private readonly alertController = inject(AlertController);
+  constructor(private readonly alertController: AlertController) {}
 
   async login(): Promise<FacebookLoginResponse> {
     const alert = await this.alertController.create({

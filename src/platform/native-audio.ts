@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 
 import { PlatformDriver } from './driver';
 
@@ -16,10 +16,11 @@ export interface AudioClip {
  */
 @Injectable({ providedIn: 'root' })
 export class NativeAudio {
-  private readonly driver = inject(PlatformDriver);
   private readonly clips = new Map<string, AudioClip>();
   /** Makes the element of a clip; tests may replace it. */
   createClip: (src: string) => AudioClip = (src) => new Audio(src);
+
+  constructor(private readonly driver: PlatformDriver) {}
 
   /** Loads a short clip under `id`; fails when the id is taken (the first clip stays). */
   preloadSimple(id: string, assetPath: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Observable, Subject, merge } from 'rxjs';
@@ -30,14 +30,17 @@ export const PUSH_PLUGIN = new InjectionToken<PushPlugin | null>('PUSH_PLUGIN', 
  */
 @Injectable({ providedIn: 'root' })
 export class PushMessaging {
-  private readonly driver = inject(PlatformDriver);
-  private readonly plugin = inject(PUSH_PLUGIN);
   private readonly tokens = new Subject<string>();
   private readonly messages = new Subject<PushMessage>();
   private listening = false;
   private permissionAsked = false;
   private token: string | undefined;
   private pending: Promise<string> | undefined;
+
+  constructor(
+    private readonly driver: PlatformDriver,
+    @Inject(PUSH_PLUGIN) private readonly plugin: PushPlugin | null,
+  ) {}
   private waiter: { resolve(token: string): void; reject(err: unknown): void } | undefined;
 
   /** The device's push token. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { deferred, flush } from '../app/testing/fakes';
+import { deferred, flush } from '../core/testing';
 import { PlatformDriver } from './driver';
 import { SpinnerDialog } from './spinner-dialog';
 

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Inject, Injectable } from '@angular/core';
 
 import { PlatformDriver } from './driver';
 
@@ -16,8 +16,10 @@ export interface VideoOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class VideoPlayer {
-  private readonly driver = inject(PlatformDriver);
-  private readonly doc = inject(DOCUMENT);
+  constructor(
+    private readonly driver: PlatformDriver,
+    @Inject(DOCUMENT) private readonly doc: Document,
+  ) {}
 
   playVideo(url: string, options: VideoOptions = {}): Promise<void> {
     return this.driver.run('streamingMedia.playVideo', [url, options], () =>

@@ -1,8 +1,12 @@
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, Signal } from '@angular/core';
 import {
   Auth,
+  FacebookAuthProvider,
+  User,
   createUserWithEmailAndPassword,
+  onAuthStateChanged,
   sendPasswordResetEmail,
+  signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
 } from 'firebase/auth';
@@ -21,17 +25,10 @@ import { FirebaseStorage, getDownloadURL, ref as storageRef, uploadString } from
 import { Events } from '../core/events';
 import { SignInState } from '../core/sign-in-state';
 import { ChatProvider } from './chat';
-import {
-  ListenerSlots,
-  RecordHandle,
-  listen,
-  recordHandle,
-  requireUid,
-  watchAccount,
-  withoutUndefined,
-} from './db-util';
+import { RecordHandle, recordHandle, requireUid, withoutUndefined } from './db-util';
 import { FIREBASE_AUTH, FIREBASE_DB, FIREBASE_STORAGE } from './firebase';
 import { GeoFire } from './geofire';
+import { AccountScope, LiveValue } from './live';
 import {
   AccountDetails,
   NewUserDefaults,
@@ -43,6 +40,26 @@ import {
   defaultAvatarUrl,
   seg,
 } from './model';
+
+/** A user record followed by a service: undefined before the first report, null while absent. */
+function followedRecord(label: string, onRefill: () => void) {
+  return new LiveValue<UserRecord | null | undefined>(
+    label,
+    (snap) => (snap.val() as UserRecord | null) ?? null,
+    () => undefined,
+    onRefill,
+  );
+}
+
+/** Fields of the own record that the chat screen writes. */
+export interface PresenceFields {
+  Status?: 'Online' | 'Offline';
+  typing?: 'true' | 'false';
+  lastseen?: number;
+}
+
+/** A signed-in account as Firebase Authentication reports it. */
+export type SignedInAccount = User;
 
 /** The two Storage objects each user has, named as they are stored. */
 export type PictureKind = 'profilePicure' | 'coverPicure';
@@ -62,12 +79,25 @@ export class AuthProvider {
   /** First position read by the latest `register`. */
   lat?: number;
   long?: number;
-  myDetails?: UserRecord | null;
-  ProfileDetails?: UserRecord | null;
-
   readonly geoFire: GeoFire;
-  private readonly slots = new ListenerSlots();
-  private boundUid: string | null = null;
+  private readonly scope: AccountScope;
+  private readonly myDetailsLive = followedRecord('myDetails', () =>
+    this.evente.publish(Topics.myDetails),
+  );
+  private readonly profileLive = followedRecord('ProfileDetails', () =>
+    this.evente.publish(Topics.ProfileDetails),
+  );
+  /** The signed-in user's record as `getMyDetails` follows it; undefined before. */
+  readonly ownRecord: Signal<UserRecord | null | undefined> = this.myDetailsLive.value;
+  /** Another user's record as `getProfileDetails` follows it; undefined before. */
+  readonly profileRecord: Signal<UserRecord | null | undefined> = this.profileLive.value;
+
+  get myDetails(): UserRecord | null | undefined {
+    return this.ownRecord();
+  }
+  get ProfileDetails(): UserRecord | null | undefined {
+    return this.profileRecord();
+  }
   /** The uid whose on-disconnect "Offline" this client has armed. */
   private armedUid: string | null = null;
   /** The uid whose presence `keepPresence` follows, and how to stop it. */
@@ -85,11 +115,9 @@ export class AuthProvider {
     this.geoRef = ref(afDB, Nodes.geo);
     this.userList = ref(afDB, Nodes.users);
     this.geoFire = new GeoFire(this.geoRef);
-    watchAccount(
-      afAuth,
-      () => this.boundUid,
-      () => this.resetListeners(),
-    );
+    this.scope = new AccountScope(afAuth);
+    this.scope.add(this.myDetailsLive);
+    this.scope.add(this.profileLive);
   }
 
   /** E-mail and password sign-in; completes once the account is the current user. */
@@ -100,6 +128,17 @@ export class AuthProvider {
       details.Password as string,
     );
     return true;
+  }
+
+  /** Sign-in with the access token of a Facebook login; answers the account. */
+  async facebookSignIn(accessToken: string): Promise<SignedInAccount> {
+    const credential = FacebookAuthProvider.credential(accessToken);
+    return (await signInWithCredential(this.afAuth, credential)).user;
+  }
+
+  /** The signed-in uid as Firebase Authentication holds it now, or null. */
+  currentUid(): string | null {
+    return this.afAuth.currentUser?.uid ?? null;
   }
 
   /** Creates the account, its user record and its geo index entry. */
@@ -191,11 +230,11 @@ export class AuthProvider {
       },
       (err) => console.error('presence listener cancelled', err),
     );
-    const stopAccount = watchAccount(
-      this.afAuth,
-      () => this.presenceUid,
-      () => this.stopPresence(),
-    );
+    // A sign-out or another account ends the watch.
+    const stopAccount = onAuthStateChanged(this.afAuth, (user) => {
+      const bound = this.presenceUid;
+      if (bound !== null && bound !== (user?.uid ?? null)) this.stopPresence();
+    });
     this.stopPresenceWatch = () => {
       off();
       stopAccount();
@@ -244,20 +283,9 @@ export class AuthProvider {
   /** Follows the signed-in user's record into `myDetails` ("myDetails"). */
   getMyDetails(): void {
     const uid = requireUid(this.afAuth);
-    this.bind(uid);
-    const gen = this.slots.generation;
-    this.slots.set(
-      'myDetails',
-      listen(
-        ref(this.afDB, Paths.user(uid)),
-        (snap) => {
-          if (gen !== this.slots.generation) return;
-          this.myDetails = snap.val() as UserRecord | null;
-          this.evente.publish(Topics.myDetails);
-        },
-        'myDetails',
-      ),
-    );
+    this.scope.bind(uid);
+    const path = Paths.user(uid);
+    this.myDetailsLive.open(path, ref(this.afDB, path), true);
   }
 
   /** Follows another user's record into `ProfileDetails` ("ProfileDetails"). */
@@ -270,20 +298,19 @@ export class AuthProvider {
       console.warn('getProfileDetails:', (err as Error).message);
       return;
     }
-    this.bind(uid);
-    const gen = this.slots.generation;
-    this.slots.set(
-      'ProfileDetails',
-      listen(
-        ref(this.afDB, path),
-        (snap) => {
-          if (gen !== this.slots.generation) return;
-          this.ProfileDetails = snap.val() as UserRecord | null;
-          this.evente.publish(Topics.ProfileDetails);
-        },
-        'ProfileDetails',
-      ),
-    );
+    this.scope.bind(uid);
+    this.profileLive.open(path, ref(this.afDB, path), true);
+  }
+
+  /** Merges fields into `users/<uid>`, leaving the others alone. */
+  async updateUserFields(uid: string, fields: Partial<UserRecord>): Promise<void> {
+    await update(ref(this.afDB, Paths.user(uid)), withoutUndefined({ ...fields }));
+  }
+
+  /** Merges presence fields into the record of the user signed in now. */
+  async updatePresence(fields: PresenceFields): Promise<void> {
+    const uid = requireUid(this.afAuth);
+    await update(ref(this.afDB, Paths.user(uid)), { ...fields });
   }
 
   async updateProfile(details: UserRecord): Promise<boolean> {
@@ -338,19 +365,5 @@ export class AuthProvider {
         onlyOnce: true,
       }),
     );
-  }
-
-  private bind(uid: string): void {
-    if (this.boundUid !== uid) {
-      if (this.boundUid !== null) this.resetListeners();
-      this.boundUid = uid;
-    }
-  }
-
-  private resetListeners(): void {
-    this.slots.closeAll();
-    this.boundUid = null;
-    this.myDetails = undefined;
-    this.ProfileDetails = undefined;
   }
 }

@@ -1,4 +1,4 @@
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, Signal, computed } from '@angular/core';
 import { Auth } from 'firebase/auth';
 import {
   Database,
@@ -18,17 +18,14 @@ import { Events } from '../core/events';
 import { GeolocationService } from '../platform/geolocation';
 import {
   childValues,
-  listen,
-  ListenerSlots,
   matchingEntries,
   matchingKeys,
-  pairByPosition,
   requireUid,
   updateExisting,
-  watchAccount,
   withoutUndefined,
 } from './db-util';
 import { FIREBASE_AUTH, FIREBASE_DB } from './firebase';
+import { AccountScope, liveList } from './live';
 import {
   ConversationEntry,
   DevicePosition,
@@ -41,6 +38,7 @@ import {
   Topics,
   UserRecord,
 } from './model';
+import { UserDirectory } from './user-directory';
 
 /** What the chat service needs of the position layer. */
 export interface PositionSource {
@@ -54,37 +52,72 @@ export class ChatProvider {
   readonly conversationList: DatabaseReference;
   readonly userList: DatabaseReference;
 
-  /** The open conversation, key order. */
-  friendmessages: DirectMessage[] = [];
-  /** The signed-in user's conversation entries, key order (newest last). */
-  Conversations: ConversationEntry[] = [];
-  /** Partners of `Conversations`, newest first; null where the partner has no record. */
-  allFriend: (UserRecord | null)[] = [];
   /** The current chat partner. */
   friend?: UserRecord;
 
-  private readonly slots = new ListenerSlots();
-  private boundUid: string | null = null;
-  private messagesFor: string | null = null;
-  private conversationIds: unknown[] | null = null;
-  private usersValue: UserRecord[] | null = null;
+  private readonly scope: AccountScope;
+  /** The open conversation, key order ("newmessage"). */
+  private readonly messagesLive = liveList<DirectMessage>('Chat', () =>
+    this.events.publish(Topics.newmessage),
+  );
+  /** The signed-in user's conversation entries, key order ("Conversations" once joined). */
+  private readonly conversationsLive = liveList<ConversationEntry>('Coversations', () =>
+    this.publishConversations(),
+  );
   /** Sends to one partner run their entry replacement one after another. */
   private readonly sendQueues = new Map<string, Promise<unknown>>();
+
+  /** The open conversation, key order. */
+  readonly messages: Signal<DirectMessage[]> = this.messagesLive.value;
+  /** True once the open conversation has been read. */
+  readonly messagesLoaded: Signal<boolean> = this.messagesLive.loaded;
+  /** The signed-in user's conversation entries, key order (newest last). */
+  readonly conversations: Signal<ConversationEntry[]> = computed(() =>
+    this.directory.loaded() && this.conversationsLive.loaded()
+      ? this.conversationsLive.value()
+      : [],
+  );
+  /** Partners of `conversations`, newest first; null where the partner has no record. */
+  readonly partners: Signal<(UserRecord | null)[]> = computed(() =>
+    this.directory.pairByPosition(
+      this.conversations()
+        .map((e) => e?.Id)
+        .reverse(),
+    ),
+  );
+
+  /** The open conversation, key order. */
+  get friendmessages(): DirectMessage[] {
+    return this.messages();
+  }
+  /** The signed-in user's conversation entries, key order (newest last). */
+  get Conversations(): ConversationEntry[] {
+    return this.conversations();
+  }
+  /** Partners of `Conversations`, newest first; null where the partner has no record. */
+  get allFriend(): (UserRecord | null)[] {
+    return this.partners();
+  }
 
   constructor(
     public events: Events,
     @Inject(GeolocationService) public geolocation: PositionSource,
     @Inject(FIREBASE_DB) private readonly afDB: Database,
     @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
+    private readonly directory: UserDirectory,
   ) {
     this.chatsList = ref(afDB, `/${Nodes.Chat}`);
     this.conversationList = ref(afDB, `/${Nodes.Coversations}`);
     this.userList = ref(afDB, `/${Nodes.users}`);
-    watchAccount(
-      afAuth,
-      () => this.boundUid,
-      () => this.reset(),
-    );
+    this.scope = new AccountScope(afAuth, () => (this.friend = undefined));
+    this.scope.add(this.messagesLive);
+    this.scope.add(this.conversationsLive);
+    directory.watch((key) => {
+      if (!this.conversationsLive.loaded()) return;
+      if (key === null || this.conversationsLive.value().some((e) => e?.Id === key)) {
+        this.publishConversations();
+      }
+    });
   }
 
   /** Hands over the chat partner; reads and writes nothing. */
@@ -146,23 +179,9 @@ export class ChatProvider {
       return;
     }
     // Already following this conversation: nothing to do.
-    if (this.messagesFor === path && this.slots.has('messages')) return;
-    this.bind(me);
-    this.messagesFor = path;
-    this.friendmessages = [];
-    const gen = this.slots.generation;
-    this.slots.set(
-      'messages',
-      listen(
-        ref(this.afDB, path),
-        (snap) => {
-          if (gen !== this.slots.generation || this.messagesFor !== path) return;
-          this.friendmessages = childValues<DirectMessage>(snap);
-          this.events.publish(Topics.newmessage);
-        },
-        'Chat',
-      ),
-    );
+    if (this.scope.uid === me && this.messagesLive.isOpenFor(path)) return;
+    this.scope.bind(me);
+    this.messagesLive.open(path, ref(this.afDB, path));
   }
 
   /** Watches the signed-in user's conversation list and its partners' records. */
@@ -172,44 +191,15 @@ export class ChatProvider {
       console.warn('getConversations: no user');
       return;
     }
-    if (this.boundUid === me && this.slots.has('conversations')) {
+    if (this.scope.bind(me) && this.conversationsLive.isOpenFor(me)) {
       // Already following this list: hand the current lists out again.
-      if (this.conversationIds && this.usersValue) {
+      if (this.conversationsLive.loaded() && this.directory.loaded()) {
         queueMicrotask(() => this.events.publish(Topics.Conversations));
       }
       return;
     }
-    this.bind(me);
-    this.conversationIds = null;
-    const gen = this.slots.generation;
-    this.slots.set(
-      'conversations',
-      listen(
-        ref(this.afDB, Paths.conversations(me)),
-        (snap) => {
-          if (gen !== this.slots.generation) return;
-          const entries = childValues<ConversationEntry>(snap);
-          this.Conversations = entries;
-          this.conversationIds = entries.map((e) => e?.Id);
-          this.joinConversations();
-        },
-        'Coversations',
-      ),
-    );
-    if (!this.slots.has('users')) {
-      this.slots.set(
-        'users',
-        listen(
-          this.userList,
-          (snap) => {
-            if (gen !== this.slots.generation) return;
-            this.usersValue = childValues<UserRecord>(snap);
-            this.joinConversations();
-          },
-          'users',
-        ),
-      );
-    }
+    this.directory.open(me);
+    this.conversationsLive.open(me, ref(this.afDB, Paths.conversations(me)));
   }
 
   /** Removes one of the signed-in user's conversation entries; nothing is reported. */
@@ -221,6 +211,25 @@ export class ChatProvider {
       );
     } catch (err) {
       console.error('deleteConverstion', err);
+    }
+  }
+
+  /**
+   * Sets `unread` 0 in `Coversations/<uid>/<convId>` while that entry exists; an entry
+   * replaced or removed meanwhile is not brought back as a fragment.
+   */
+  resetUnread(uid: string, convId: string): Promise<boolean> {
+    return updateExisting(ref(this.afDB, Paths.conversation(uid, convId)), { unread: 0 });
+  }
+
+  /** Sets `unread` 0 in the signed-in user's entries for the partner that hold a count. */
+  async markRead(partner: string): Promise<void> {
+    const me = requireUid(this.afAuth);
+    const list = ref(this.afDB, Paths.conversations(me));
+    for (const [key, entry] of await matchingEntries<ConversationEntry>(list, partner)) {
+      if (typeof entry?.unread === 'number' && entry.unread !== 0) {
+        await updateExisting(ref(this.afDB, Paths.conversation(me, key)), { unread: 0 });
+      }
     }
   }
 
@@ -319,30 +328,11 @@ export class ChatProvider {
     return next;
   }
 
-  private joinConversations(): void {
-    if (!this.conversationIds || !this.usersValue) return;
-    this.allFriend = pairByPosition(this.usersValue, [...this.conversationIds].reverse());
-    this.events.publish(Topics.Conversations);
-  }
-
-  private bind(uid: string): void {
-    if (this.boundUid !== uid) {
-      if (this.boundUid !== null) this.reset();
-      this.boundUid = uid;
+  /** "Conversations" once both the entries and the user records are in. */
+  private publishConversations(): void {
+    if (this.conversationsLive.loaded() && this.directory.loaded()) {
+      this.events.publish(Topics.Conversations);
     }
-  }
-
-  /** Closes every listener and empties the lists (account switch). */
-  private reset(): void {
-    this.slots.closeAll();
-    this.boundUid = null;
-    this.messagesFor = null;
-    this.conversationIds = null;
-    this.usersValue = null;
-    this.friendmessages = [];
-    this.Conversations = [];
-    this.allFriend = [];
-    this.friend = undefined;
   }
 }
 

@@ -1,9 +1,8 @@
 // Small helpers shared by the data services.
-import { Auth, onAuthStateChanged } from 'firebase/auth';
+import { Auth } from 'firebase/auth';
 import {
   DataSnapshot,
   DatabaseReference,
-  Query,
   child,
   equalTo,
   get,
@@ -171,65 +170,6 @@ export function recordHandle<T>(target: DatabaseReference): RecordHandle<T> {
         ),
       ),
   };
-}
-
-/**
- * Named listener slots: opening a slot closes what it held before, so every list has
- * at most one listener. `generation` lets late callbacks of a closed slot be ignored.
- */
-export class ListenerSlots {
-  private readonly slots = new Map<string, () => void>();
-  private gen = 0;
-
-  get generation(): number {
-    return this.gen;
-  }
-
-  set(name: string, unsubscribe: () => void): void {
-    this.close(name);
-    this.slots.set(name, unsubscribe);
-  }
-
-  has(name: string): boolean {
-    return this.slots.has(name);
-  }
-
-  close(name: string): void {
-    const off = this.slots.get(name);
-    if (off) {
-      this.slots.delete(name);
-      off();
-    }
-  }
-
-  closeAll(): void {
-    this.gen++;
-    for (const name of [...this.slots.keys()]) this.close(name);
-  }
-}
-
-/** Listens to a query; errors are logged and the listener stays silent. */
-export function listen(
-  target: Query,
-  onData: (snap: DataSnapshot) => void,
-  label: string,
-): () => void {
-  return onValue(target, onData, (err) => console.error(`${label} listener cancelled`, err));
-}
-
-/**
- * Calls `onSwitch` whenever the signed-in uid differs from the one the service's
- * listeners were opened for (`boundUid()`), also at sign-out.
- */
-export function watchAccount(
-  auth: Auth,
-  boundUid: () => string | null,
-  onSwitch: () => void,
-): () => void {
-  return onAuthStateChanged(auth, (user) => {
-    const bound = boundUid();
-    if (bound !== null && bound !== (user?.uid ?? null)) onSwitch();
-  });
 }
 
 /** Runs the async step and passes its error on after logging it with a label. */

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { environment } from '../environments/environment';
@@ -10,7 +10,7 @@ export type EmojiMap = Record<string, string>;
 /** The emoji list, read from the address in the settings. */
 @Injectable({ providedIn: 'root' })
 export class EmojiService {
-  private readonly http = inject(HttpClient);
+  constructor(private readonly http: HttpClient) {}
 
   getEmojis(): Observable<EmojiMap> {
     return this.http.get<EmojiMap>(environment.emojiListUrl);

@@ -1,43 +1,45 @@
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, Signal, computed } from '@angular/core';
 import { Auth } from 'firebase/auth';
 import { Database, equalTo, get, orderByChild, query, ref } from 'firebase/database';
 
 import { Events } from '../core/events';
-import {
-  ListenerSlots,
-  childValues,
-  joinUsersByEntries,
-  listen,
-  removeFirstMatch,
-  requireUid,
-  watchAccount,
-} from './db-util';
+import { childValues, joinUsersByEntries, removeFirstMatch, requireUid } from './db-util';
 import { FIREBASE_AUTH, FIREBASE_DB } from './firebase';
+import { AccountScope, liveList } from './live';
 import { LinkEntry, Nodes, Paths, Topics, UserRecord, seg } from './model';
+import { UserDirectory } from './user-directory';
 
 /** Who the signed-in user's friends are, and ending a friendship. */
 @Injectable({ providedIn: 'root' })
 export class FriendsProvider {
-  /** Kept current by `getFriends` / `getAllUserFriends`, uid order. */
-  Friends: UserRecord[] = [];
+  private readonly scope: AccountScope;
+  /** The entries of the followed friend list ("Friends" once joined). */
+  private readonly entries = liveList<LinkEntry>('Friends', () => this.publish());
 
-  private readonly slots = new ListenerSlots();
-  private boundUid: string | null = null;
-  /** Whose friend list the listeners follow. */
-  private followed: string | null = null;
-  private users: UserRecord[] | null = null;
-  private entries: LinkEntry[] | null = null;
+  /** Kept current by `getFriends` / `getAllUserFriends`, uid order. */
+  readonly friends: Signal<UserRecord[]> = computed(() =>
+    this.directory.loaded() && this.entries.loaded()
+      ? this.directory.joinEntries(this.entries.value())
+      : [],
+  );
+
+  /** Kept current by `getFriends` / `getAllUserFriends`, uid order. */
+  get Friends(): UserRecord[] {
+    return this.friends();
+  }
 
   constructor(
     @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
     @Inject(FIREBASE_DB) private readonly afDB: Database,
     public evente: Events,
+    private readonly directory: UserDirectory,
   ) {
-    watchAccount(
-      afAuth,
-      () => this.boundUid,
-      () => this.reset(),
-    );
+    this.scope = new AccountScope(afAuth);
+    this.scope.add(this.entries);
+    directory.watch((key) => {
+      if (!this.entries.loaded()) return;
+      if (key === null || this.entries.value().some((e) => e?.Id === key)) this.publish();
+    });
   }
 
   /** The signed-in user's friends, read once. */
@@ -95,57 +97,17 @@ export class FriendsProvider {
   }
 
   private follow(me: string, whose: string): void {
-    if (this.boundUid === me && this.followed === whose && this.slots.has('friends')) {
-      if (this.users && this.entries) queueMicrotask(() => this.evente.publish(Topics.Friends));
+    if (this.scope.bind(me) && this.entries.isOpenFor(whose)) {
+      if (this.entries.loaded() && this.directory.loaded()) {
+        queueMicrotask(() => this.evente.publish(Topics.Friends));
+      }
       return;
     }
-    if (this.boundUid !== me) {
-      if (this.boundUid !== null) this.reset();
-      this.boundUid = me;
-    }
-    this.followed = whose;
-    this.entries = null;
-    const gen = this.slots.generation;
-    this.slots.set(
-      'friends',
-      listen(
-        ref(this.afDB, Paths.friends(whose)),
-        (snap) => {
-          if (gen !== this.slots.generation || this.followed !== whose) return;
-          this.entries = childValues<LinkEntry>(snap);
-          this.refill();
-        },
-        'Friends',
-      ),
-    );
-    if (!this.slots.has('users')) {
-      this.slots.set(
-        'users',
-        listen(
-          ref(this.afDB, Nodes.users),
-          (snap) => {
-            if (gen !== this.slots.generation) return;
-            this.users = childValues<UserRecord>(snap);
-            this.refill();
-          },
-          'users',
-        ),
-      );
-    }
+    this.directory.open(me);
+    this.entries.open(whose, ref(this.afDB, Paths.friends(whose)));
   }
 
-  private refill(): void {
-    if (!this.users || !this.entries) return;
-    this.Friends = joinUsersByEntries(this.users, this.entries);
-    this.evente.publish(Topics.Friends);
-  }
-
-  private reset(): void {
-    this.slots.closeAll();
-    this.boundUid = null;
-    this.followed = null;
-    this.users = null;
-    this.entries = null;
-    this.Friends = [];
+  private publish(): void {
+    if (this.entries.loaded() && this.directory.loaded()) this.evente.publish(Topics.Friends);
   }
 }

@@ -1,5 +1,5 @@
 import { HttpClient, HttpParameterCodec, HttpParams } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
 import { environment } from '../environments/environment';
@@ -42,11 +42,10 @@ export function answerData(body: unknown): GifEntry[] | undefined {
 /** GIF search: trending and text search at the address in the settings. */
 @Injectable({ providedIn: 'root' })
 export class GifsProvider {
-  private readonly http = inject(HttpClient);
   readonly api_key = environment.gif.apiKey;
   private readonly base = environment.gif.baseUrl.replace(/\/+$/, '');
 
-  constructor() {
+  constructor(private readonly http: HttpClient) {
     console.log('Hello GifsProvider Provider');
   }
 

@@ -1,4 +1,4 @@
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, Signal, computed } from '@angular/core';
 import { Auth, onAuthStateChanged } from 'firebase/auth';
 import {
   DataSnapshot,
@@ -15,17 +15,9 @@ import {
 import { Events } from '../core/events';
 import { GeolocationService } from '../platform/geolocation';
 import { PositionSource, tooLong } from './chat';
-import {
-  ListenerSlots,
-  childValues,
-  joinUsersByEntries,
-  listen,
-  matchingKeys,
-  pairByPosition,
-  requireUid,
-  withoutUndefined,
-} from './db-util';
+import { childValues, matchingKeys, requireUid, withoutUndefined } from './db-util';
 import { FIREBASE_AUTH, FIREBASE_DB } from './firebase';
+import { AccountScope, liveList } from './live';
 import {
   DevicePosition,
   GroupLocation,
@@ -41,55 +33,112 @@ import {
   UserRecord,
   seg,
 } from './model';
+import { UserDirectory } from './user-directory';
+
+/** A live list of entries naming users. */
+type Named = { loaded: Signal<boolean>; value: Signal<readonly { Id?: unknown }[]> };
 
 /** Groups: every member holds a full copy; member lists are read from the owner's copy. */
 @Injectable({ providedIn: 'root' })
 export class GroupProvider {
   /** The group selected last (the very record handed to `initialize`). */
   groupDetails?: GroupRecord;
-  Groups: GroupRecord[] = [];
-  AllFriends: UserRecord[] = [];
-  groupMembers: UserRecord[] = [];
-  messages: GroupMessage[] = [];
-  /** Sender of each entry of `messages`, same position; null without a record. */
-  users: (UserRecord | null)[] = [];
   /** Message copies written by this instance. */
   unread = 0;
   /** The uid that the sign-in state reported last. */
   userId?: string;
 
-  private readonly slots = new ListenerSlots();
-  private boundUid: string | null = null;
+  private readonly scope: AccountScope;
   private groupsWanted = false;
-  private groupsFor: string | null = null;
-  private groupsLoaded = false;
-  private usersValue: UserRecord[] | null = null;
+  private readonly groupsLive = liveList<GroupRecord>('Groups', () =>
+    this.evente.publish(Topics.Groups),
+  );
+  /** The own friend list and the members of the group of `getAllFriends` ("AllFriends"). */
+  private readonly friendEntries = liveList<LinkEntry>('Friends', () => this.publishAllFriends());
+  private readonly friendsMembers = liveList<LinkEntry>('Members', () => this.publishAllFriends());
+  private readonly memberEntries = liveList<LinkEntry>('Members', () => this.publishMembers());
+  private readonly messagesLive = liveList<GroupMessage>('Chats', () => this.publishMessages());
 
-  private friendsFor: string | null = null;
-  private friendEntries: LinkEntry[] | null = null;
-  private friendsMembers: LinkEntry[] | null = null;
+  readonly groups: Signal<GroupRecord[]> = this.groupsLive.value;
+  /** True once the groups of the signed-in user have been read. */
+  readonly groupsLoaded: Signal<boolean> = this.groupsLive.loaded;
+  /** Friends who are not members of the group of `getAllFriends`, friend-list order. */
+  readonly allFriends: Signal<UserRecord[]> = computed(() => {
+    if (!this.friendsReady()) return [];
+    const members = new Set(this.friendsMembers.value().map((m) => m?.Id));
+    return this.directory
+      .pairByPosition(
+        this.friendEntries
+          .value()
+          .filter((f) => !members.has(f?.Id))
+          .map((f) => f?.Id),
+      )
+      .filter((u): u is UserRecord => u !== null);
+  });
+  readonly members: Signal<UserRecord[]> = computed(() =>
+    this.directory.loaded() && this.memberEntries.loaded()
+      ? this.directory.joinEntries(this.memberEntries.value())
+      : [],
+  );
+  /** The messages of the group of `getAllMessages`, key order. */
+  readonly groupMessages: Signal<GroupMessage[]> = computed(() =>
+    this.directory.loaded() && this.messagesLive.loaded() ? this.messagesLive.value() : [],
+  );
+  /** Sender of each entry of `groupMessages`, same position; null without a record. */
+  readonly senders: Signal<(UserRecord | null)[]> = computed(() =>
+    this.directory.pairByPosition(this.groupMessages().map((m) => m?.Id)),
+  );
 
-  private membersFor: string | null = null;
-  private memberEntries: LinkEntry[] | null = null;
-
-  private messagesFor: string | null = null;
-  private messageList: GroupMessage[] | null = null;
+  get Groups(): GroupRecord[] {
+    return this.groups();
+  }
+  get AllFriends(): UserRecord[] {
+    return this.allFriends();
+  }
+  get groupMembers(): UserRecord[] {
+    return this.members();
+  }
+  get messages(): GroupMessage[] {
+    return this.groupMessages();
+  }
+  /** Sender of each entry of `messages`, same position; null without a record. */
+  get users(): (UserRecord | null)[] {
+    return this.senders();
+  }
 
   constructor(
     @Inject(GeolocationService) public geolocation: PositionSource,
     @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
     @Inject(FIREBASE_DB) private readonly afDB: Database,
     public evente: Events,
+    private readonly directory: UserDirectory,
   ) {
+    this.scope = new AccountScope(afAuth, () => (this.groupDetails = undefined));
+    for (const live of [
+      this.groupsLive,
+      this.friendEntries,
+      this.friendsMembers,
+      this.memberEntries,
+      this.messagesLive,
+    ]) {
+      this.scope.add(live);
+    }
     onAuthStateChanged(afAuth, (user) => {
+      // The scope has closed the lists of another account before this runs.
       const uid = user?.uid ?? null;
-      if (this.boundUid !== null && this.boundUid !== uid) this.reset();
       if (uid) {
         this.userId = uid;
         if (this.groupsWanted) this.openGroups(uid);
       } else {
         this.userId = undefined;
       }
+    });
+    directory.watch((key) => {
+      const names = (list: Named) =>
+        list.loaded() && (key === null || list.value().some((e) => e?.Id === key));
+      if (this.friendsReady() && names(this.friendEntries)) this.publishAllFriends();
+      if (names(this.memberEntries)) this.publishMembers();
+      if (names(this.messagesLive)) this.publishMessages();
     });
   }
 
@@ -138,42 +187,13 @@ export class GroupProvider {
     const membersPath = pathOrNull(() => Paths.groupMembers(group?.Owner, group?.Key));
     if (!membersPath) return;
     const id = `${me}|${membersPath}`;
-    if (this.bind(me) && this.friendsFor === id && this.slots.has('friendsMembers')) {
-      if (this.friendEntries && this.friendsMembers && this.usersValue) {
-        queueMicrotask(() => this.evente.publish(Topics.AllFriends));
-      }
+    if (this.scope.bind(me) && this.friendsMembers.isOpenFor(id)) {
+      if (this.friendsReady()) queueMicrotask(() => this.evente.publish(Topics.AllFriends));
       return;
     }
-    this.friendsFor = id;
-    this.friendEntries = null;
-    this.friendsMembers = null;
-    const gen = this.slots.generation;
-    const mine = () => gen === this.slots.generation && this.friendsFor === id;
-    this.slots.set(
-      'friends',
-      listen(
-        ref(this.afDB, Paths.friends(me)),
-        (snap) => {
-          if (!mine()) return;
-          this.friendEntries = childValues<LinkEntry>(snap);
-          this.refillAllFriends();
-        },
-        'Friends',
-      ),
-    );
-    this.slots.set(
-      'friendsMembers',
-      listen(
-        ref(this.afDB, membersPath),
-        (snap) => {
-          if (!mine()) return;
-          this.friendsMembers = childValues<LinkEntry>(snap);
-          this.refillAllFriends();
-        },
-        'Members',
-      ),
-    );
-    this.watchUsers();
+    this.directory.open(me);
+    this.friendEntries.open(id, ref(this.afDB, Paths.friends(me)));
+    this.friendsMembers.open(id, ref(this.afDB, membersPath));
   }
 
   /**
@@ -249,28 +269,14 @@ export class GroupProvider {
     if (!me) return console.warn('getGroupMembers: no user');
     const path = pathOrNull(() => Paths.groupMembers(group?.Owner, group?.Key));
     if (!path) return;
-    if (this.bind(me) && this.membersFor === path && this.slots.has('members')) {
-      if (this.memberEntries && this.usersValue) {
+    if (this.scope.bind(me) && this.memberEntries.isOpenFor(path)) {
+      if (this.memberEntries.loaded() && this.directory.loaded()) {
         queueMicrotask(() => this.evente.publish(Topics.GroupMembers));
       }
       return;
     }
-    this.membersFor = path;
-    this.memberEntries = null;
-    const gen = this.slots.generation;
-    this.slots.set(
-      'members',
-      listen(
-        ref(this.afDB, path),
-        (snap) => {
-          if (gen !== this.slots.generation || this.membersFor !== path) return;
-          this.memberEntries = childValues<LinkEntry>(snap);
-          this.refillMembers();
-        },
-        'Members',
-      ),
-    );
-    this.watchUsers();
+    this.directory.open(me);
+    this.memberEntries.open(path, ref(this.afDB, path));
   }
 
   /** Writes the message into the copy of every member of the owner's list, under one key. */
@@ -321,28 +327,14 @@ export class GroupProvider {
     if (!me || !groupKey) return console.warn('getAllMessages: no user or no group');
     const path = pathOrNull(() => Paths.groupChats(me, groupKey));
     if (!path) return;
-    if (this.bind(me) && this.messagesFor === path && this.slots.has('messages')) {
-      if (this.messageList && this.usersValue) {
+    if (this.scope.bind(me) && this.messagesLive.isOpenFor(path)) {
+      if (this.messagesLive.loaded() && this.directory.loaded()) {
         queueMicrotask(() => this.evente.publish(Topics.Messages));
       }
       return;
     }
-    this.messagesFor = path;
-    this.messageList = null;
-    const gen = this.slots.generation;
-    this.slots.set(
-      'messages',
-      listen(
-        ref(this.afDB, path),
-        (snap) => {
-          if (gen !== this.slots.generation || this.messagesFor !== path) return;
-          this.messageList = childValues<GroupMessage>(snap);
-          this.refillMessages();
-        },
-        'Chats',
-      ),
-    );
-    this.watchUsers();
+    this.directory.open(me);
+    this.messagesLive.open(path, ref(this.afDB, path));
   }
 
   getLocation(): Promise<DevicePosition> {
@@ -410,105 +402,32 @@ export class GroupProvider {
   }
 
   private openGroups(uid: string): void {
-    if (this.groupsFor === uid && this.slots.has('groups')) {
-      if (this.groupsLoaded) queueMicrotask(() => this.evente.publish(Topics.Groups));
+    if (this.scope.bind(uid) && this.groupsLive.isOpenFor(uid)) {
+      if (this.groupsLive.loaded()) queueMicrotask(() => this.evente.publish(Topics.Groups));
       return;
     }
-    this.bind(uid);
     console.log('UID: ' + uid);
-    this.groupsFor = uid;
-    this.groupsLoaded = false;
-    const gen = this.slots.generation;
-    this.slots.set(
-      'groups',
-      listen(
-        ref(this.afDB, Paths.groups(uid)),
-        (snap) => {
-          if (gen !== this.slots.generation || this.groupsFor !== uid) return;
-          this.Groups = childValues<GroupRecord>(snap);
-          this.groupsLoaded = true;
-          this.evente.publish(Topics.Groups);
-        },
-        'Groups',
-      ),
-    );
+    this.groupsLive.open(uid, ref(this.afDB, Paths.groups(uid)));
   }
 
-  /** One listener on `users` serves every list of the service. */
-  private watchUsers(): void {
-    if (this.slots.has('users')) return;
-    const gen = this.slots.generation;
-    this.slots.set(
-      'users',
-      listen(
-        ref(this.afDB, Nodes.users),
-        (snap) => {
-          if (gen !== this.slots.generation) return;
-          this.usersValue = childValues<UserRecord>(snap);
-          this.refillAllFriends();
-          this.refillMembers();
-          this.refillMessages();
-        },
-        'users',
-      ),
-    );
+  private friendsReady(): boolean {
+    return this.directory.loaded() && this.friendEntries.loaded() && this.friendsMembers.loaded();
   }
 
-  private refillAllFriends(): void {
-    if (!this.usersValue || !this.friendEntries || !this.friendsMembers) return;
-    const memberIds = new Set(this.friendsMembers.map((m) => m?.Id));
-    const remaining = this.friendEntries.filter((f) => !memberIds.has(f?.Id));
-    this.AllFriends = pairByPosition(
-      this.usersValue,
-      remaining.map((f) => f?.Id),
-    ).filter((u): u is UserRecord => u !== null);
-    this.evente.publish(Topics.AllFriends);
+  private publishAllFriends(): void {
+    if (this.friendsReady()) this.evente.publish(Topics.AllFriends);
   }
 
-  private refillMembers(): void {
-    if (!this.usersValue || !this.memberEntries) return;
-    this.groupMembers = joinUsersByEntries(this.usersValue, this.memberEntries);
-    this.evente.publish(Topics.GroupMembers);
+  private publishMembers(): void {
+    if (this.directory.loaded() && this.memberEntries.loaded()) {
+      this.evente.publish(Topics.GroupMembers);
+    }
   }
 
-  private refillMessages(): void {
-    if (!this.usersValue || !this.messageList) return;
-    this.messages = this.messageList;
-    this.users = pairByPosition(
-      this.usersValue,
-      this.messageList.map((m) => m?.Id),
-    );
-    this.evente.publish(Topics.Messages);
-  }
-
-  /** Binds the listeners to the uid; true when they were bound to it already. */
-  private bind(uid: string): boolean {
-    if (this.boundUid === uid) return true;
-    if (this.boundUid !== null) this.reset();
-    this.boundUid = uid;
-    return false;
-  }
-
-  /** Account switch: every listener closed, lists and hand-over emptied. */
-  private reset(): void {
-    this.slots.closeAll();
-    this.boundUid = null;
-    this.groupsFor = null;
-    this.groupsLoaded = false;
-    this.usersValue = null;
-    this.friendsFor = null;
-    this.friendEntries = null;
-    this.friendsMembers = null;
-    this.membersFor = null;
-    this.memberEntries = null;
-    this.messagesFor = null;
-    this.messageList = null;
-    this.groupDetails = undefined;
-    this.Groups = [];
-    this.AllFriends = [];
-    this.groupMembers = [];
-    this.messages = [];
-    this.users = [];
+  private publishMessages(): void {
+    if (this.directory.loaded() && this.messagesLive.loaded()) {
+      this.evente.publish(Topics.Messages);
+    }
   }
 }
 

@@ -1,18 +1,11 @@
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, Signal, computed } from '@angular/core';
 import { Auth } from 'firebase/auth';
 import { Database, push, ref, remove, serverTimestamp, set } from 'firebase/database';
 
 import { Events } from '../core/events';
-import {
-  ListenerSlots,
-  childValues,
-  listen,
-  pairByPosition,
-  requireUid,
-  watchAccount,
-  withoutUndefined,
-} from './db-util';
+import { requireUid, withoutUndefined } from './db-util';
 import { FIREBASE_AUTH, FIREBASE_DB } from './firebase';
+import { AccountScope, LiveValue, liveList } from './live';
 import {
   Nodes,
   NotificationRecord,
@@ -23,33 +16,58 @@ import {
   UserRecord,
   seg,
 } from './model';
+import { UserDirectory } from './user-directory';
 
 type Box = 'unread' | 'read';
 
 /** The signed-in user's notifications, and notifications for other users. */
 @Injectable({ providedIn: 'root' })
 export class NotificationsProvider {
-  NotificationsUnread: NotificationRecord[] = [];
-  /** Actor of each unread notification, same position; null without a record. */
-  buddyUsersUnread: (UserRecord | null)[] = [];
-  NotificationsRead: NotificationRecord[] = [];
-  buddyUsersRead: (UserRecord | null)[] = [];
+  private readonly scope: AccountScope;
+  private readonly boxes: Record<Box, LiveValue<NotificationRecord[]>> = {
+    unread: liveList<NotificationRecord>('Notifications unread', () => this.publish()),
+    read: liveList<NotificationRecord>('Notifications read', () => this.publish()),
+  };
 
-  private readonly slots = new ListenerSlots();
-  private boundUid: string | null = null;
-  private users: UserRecord[] | null = null;
-  private readonly loaded: Record<Box, NotificationRecord[] | null> = { unread: null, read: null };
+  readonly unread: Signal<NotificationRecord[]> = this.joinable('unread');
+  /** True once the unread box and the user records are in. */
+  readonly unreadLoaded: Signal<boolean> = computed(
+    () => this.directory.loaded() && this.boxes.unread.loaded(),
+  );
+  /** Actor of each unread notification, same position; null without a record. */
+  readonly unreadActors: Signal<(UserRecord | null)[]> = this.actors(this.unread);
+  readonly read: Signal<NotificationRecord[]> = this.joinable('read');
+  readonly readActors: Signal<(UserRecord | null)[]> = this.actors(this.read);
+
+  get NotificationsUnread(): NotificationRecord[] {
+    return this.unread();
+  }
+  /** Actor of each unread notification, same position; null without a record. */
+  get buddyUsersUnread(): (UserRecord | null)[] {
+    return this.unreadActors();
+  }
+  get NotificationsRead(): NotificationRecord[] {
+    return this.read();
+  }
+  get buddyUsersRead(): (UserRecord | null)[] {
+    return this.readActors();
+  }
 
   constructor(
     @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
     @Inject(FIREBASE_DB) private readonly afDB: Database,
     public evente: Events,
+    private readonly directory: UserDirectory,
   ) {
-    watchAccount(
-      afAuth,
-      () => this.boundUid,
-      () => this.reset(),
-    );
+    this.scope = new AccountScope(afAuth);
+    this.scope.add(this.boxes.unread);
+    this.scope.add(this.boxes.read);
+    directory.watch((key) => {
+      const shown = (box: Box) =>
+        this.boxes[box].loaded() &&
+        (key === null || this.boxes[box].value().some((r) => r?.Id === key));
+      if (shown('unread') || shown('read')) this.publish();
+    });
   }
 
   /** Watches `Notifications/<uid>/unread`; one listener, a repeated call hands out again. */
@@ -100,82 +118,48 @@ export class NotificationsProvider {
     return true;
   }
 
+  /**
+   * Removes one of the signed-in user's read notifications. A missing or malformed key fails
+   * at once, before any write.
+   */
+  removeRead(key: string): Promise<void> {
+    const path = Paths.notification(requireUid(this.afAuth), 'read', key);
+    return remove(ref(this.afDB, path));
+  }
+
   private watch(box: Box): void {
     const me = this.afAuth.currentUser?.uid;
     if (!me) {
       console.warn(`notifications (${box}): no user`);
       return;
     }
-    if (this.boundUid === me && this.slots.has(box)) {
+    const live = this.boxes[box];
+    if (this.scope.bind(me) && live.isOpenFor(me)) {
       // Already following: hand the current lists out again.
-      if (this.loaded[box] && this.users)
+      if (live.loaded() && this.directory.loaded()) {
         queueMicrotask(() => this.evente.publish(Topics.Notifications));
+      }
       return;
     }
-    if (this.boundUid !== me) {
-      if (this.boundUid !== null) this.reset();
-      this.boundUid = me;
-    }
-    const gen = this.slots.generation;
-    this.slots.set(
-      box,
-      listen(
-        ref(this.afDB, Paths.notifications(me, box)),
-        (snap) => {
-          if (gen !== this.slots.generation) return;
-          const records = childValues<NotificationRecord>(snap);
-          this.loaded[box] = records;
-          if (box === 'unread') this.NotificationsUnread = records;
-          else this.NotificationsRead = records;
-          this.pair([box]);
-        },
-        `Notifications ${box}`,
-      ),
-    );
-    if (!this.slots.has('users')) {
-      this.slots.set(
-        'users',
-        listen(
-          ref(this.afDB, Nodes.users),
-          (snap) => {
-            if (gen !== this.slots.generation) return;
-            this.users = childValues<UserRecord>(snap);
-            this.pair(['unread', 'read']);
-          },
-          'users',
-        ),
-      );
-    }
+    this.directory.open(me);
+    live.open(me, ref(this.afDB, Paths.notifications(me, box)));
   }
 
-  /** Pairs the loaded lists with the users by position, then publishes once. */
-  private pair(boxes: Box[]): void {
-    if (!this.users) return;
-    let paired = false;
-    for (const box of boxes) {
-      const records = this.loaded[box];
-      if (!records) continue;
-      const actors = pairByPosition(
-        this.users,
-        records.map((r) => r?.Id),
-      );
-      if (box === 'unread') this.buddyUsersUnread = actors;
-      else this.buddyUsersRead = actors;
-      paired = true;
-    }
-    if (paired) this.evente.publish(Topics.Notifications);
+  /** A box's records once they and the user records are in; empty before. */
+  private joinable(box: Box): Signal<NotificationRecord[]> {
+    const live = this.boxes[box];
+    return computed(() => (this.directory.loaded() && live.loaded() ? live.value() : []));
   }
 
-  /** Account switch: listeners closed, lists emptied. */
-  private reset(): void {
-    this.slots.closeAll();
-    this.boundUid = null;
-    this.users = null;
-    this.loaded.unread = null;
-    this.loaded.read = null;
-    this.NotificationsUnread = [];
-    this.buddyUsersUnread = [];
-    this.NotificationsRead = [];
-    this.buddyUsersRead = [];
+  private actors(records: Signal<NotificationRecord[]>): Signal<(UserRecord | null)[]> {
+    return computed(() => this.directory.pairByPosition(records().map((r) => r?.Id)));
+  }
+
+  /** "Notifications" once a box and the user records are in. */
+  private publish(): void {
+    if (!this.directory.loaded()) return;
+    if (this.boxes.unread.loaded() || this.boxes.read.loaded()) {
+      this.evente.publish(Topics.Notifications);
+    }
   }
 }

@@ -55,6 +55,12 @@ export class UsersProvider {
     return recordHandle<UserRecord>(ref(this.afDB, Paths.user(uid)));
   }
 
+  /** One read of a user record; null when it does not exist. */
+  async readUser(uid: string): Promise<UserRecord | null> {
+    const value: unknown = (await get(ref(this.afDB, Paths.user(uid)))).val();
+    return value !== null && typeof value === 'object' ? (value as UserRecord) : null;
+  }
+
   /** The bytes of a data URL, tagged with its MIME type. */
   imgURItoBlob(dataURI: string): Blob {
     const comma = dataURI.indexOf(',');

@@ -27,6 +27,7 @@ import { GroupProvider } from '../../src/services/group';
 import { DevicePosition } from '../../src/services/model';
 import { NotificationsProvider } from '../../src/services/notifications';
 import { RequestProvider } from '../../src/services/request';
+import { UserDirectory } from '../../src/services/user-directory';
 import { UsersProvider } from '../../src/services/users';
 
 export const backend = inject('backend');
@@ -82,6 +83,7 @@ export interface Device {
   blocks: BlockProvider;
   users: UsersProvider;
   groups: GroupProvider;
+  directory: UserDirectory;
   close(): Promise<void>;
 }
 
@@ -134,14 +136,15 @@ export function device(ns: string, name: string, opts: DeviceOptions = {}): Devi
 
   const events = new RecordingEvents();
   const geo = new FakeGeolocation();
-  const chat = new ChatProvider(events, geo, db, auth);
+  const directory = new UserDirectory(db, auth);
+  const chat = new ChatProvider(events, geo, db, auth, directory);
   const authProvider = new AuthProvider(chat, auth, db, events, storage);
-  const notifications = new NotificationsProvider(auth, db, events);
-  const friends = new FriendsProvider(auth, db, events);
+  const notifications = new NotificationsProvider(auth, db, events, directory);
+  const friends = new FriendsProvider(auth, db, events, directory);
   const requests = new RequestProvider(auth, db, authProvider, notifications);
   const blocks = new BlockProvider(auth, db, friends, requests);
   const users = new UsersProvider(auth, db, authProvider);
-  const groups = new GroupProvider(geo, auth, db, events);
+  const groups = new GroupProvider(geo, auth, db, events, directory);
   return {
     name,
     auth,
@@ -157,6 +160,7 @@ export function device(ns: string, name: string, opts: DeviceOptions = {}): Devi
     blocks,
     users,
     groups,
+    directory,
     close: async () => {
       // A signed-in Auth instance would keep the process alive after deleteApp.
       await signOut(auth).catch(() => undefined);

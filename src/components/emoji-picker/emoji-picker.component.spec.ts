@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { flush } from '../../app/testing/fakes';
+import { flush } from '../../core/testing';
 import { environment } from '../../environments/environment';
 import { fakeModal, pickerProviders } from '../testing';
 import { EmojiPickerComponent } from './emoji-picker.component';

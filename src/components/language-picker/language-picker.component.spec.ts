@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { LanguageService } from '../../app/language.service';
+import { LanguageService } from '../../core/language.service';
 import { fakeModal, pickerProviders } from '../testing';
 import { LanguagePickerComponent } from './language-picker.component';
 

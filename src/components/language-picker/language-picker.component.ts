@@ -14,7 +14,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 
-import { LanguageOption, LanguageService } from '../../app/language.service';
+import { LanguageOption, LanguageService } from '../../core/language.service';
 import { labelDialog } from '../dialog-label';
 import { FirstDismiss } from '../first-dismiss';
 

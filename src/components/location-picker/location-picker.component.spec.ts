@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { flush } from '../../app/testing/fakes';
+import { flush } from '../../core/testing';
 import { environment } from '../../environments/environment';
 import { GeolocationService } from '../../platform/geolocation';
 import { loadGoogleMaps } from '../../platform/maps-loader';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { flush } from '../../app/testing/fakes';
+import { flush } from '../../core/testing';
 import { loadGoogleMaps } from '../../platform/maps-loader';
 import { MapViewComponent } from './map-view.component';
 

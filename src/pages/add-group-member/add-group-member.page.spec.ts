@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -5,12 +6,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
-import { Events } from '../../core/events';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord, UserRecord } from '../../services/model';
 import { deferred, flush } from '../../app/testing/fakes';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { AddGroupMemberPage } from './add-group-member.page';
 
 const GROUP = { Owner: 'owner', Key: 'g1', Name: 'Hikers' } as GroupRecord;
@@ -19,7 +19,7 @@ const user = (Id: string, Name?: string) => ({ Id, Name }) as UserRecord;
 function setup(group: GroupRecord | null = GROUP) {
   const groupProvider = {
     groupDetails: group ?? undefined,
-    AllFriends: [] as UserRecord[],
+    allFriends: signal<UserRecord[]>([]),
     getAllFriends: vi.fn(),
     addMember: vi.fn(() => Promise.resolve(true)),
   };
@@ -27,11 +27,9 @@ function setup(group: GroupRecord | null = GROUP) {
   const toasts: string[] = [];
   const spinner = { show: vi.fn(), hide: vi.fn() };
   const router = { navigate: vi.fn(() => Promise.resolve(true)) };
-  const events = new Events();
   TestBed.configureTestingModule({
     providers: [
       { provide: GroupProvider, useValue: groupProvider },
-      { provide: Events, useValue: events },
       {
         provide: AlertController,
         useValue: {
@@ -57,14 +55,8 @@ function setup(group: GroupRecord | null = GROUP) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new AddGroupMemberPage());
-  const handlers = () =>
-    ((events as unknown as { handlers: Map<string, unknown[]> }).handlers.get('AllFriends') ?? [])
-      .length;
-  const publish = (list: UserRecord[]) => {
-    groupProvider.AllFriends = list;
-    events.publish('AllFriends');
-  };
-  return { page, groupProvider, alerts, toasts, spinner, router, handlers, publish };
+  const publish = (list: UserRecord[]) => groupProvider.allFriends.set(list);
+  return { page, groupProvider, alerts, toasts, spinner, router, publish };
 }
 
 describe('AddGroupMemberPage', () => {
@@ -78,23 +70,24 @@ describe('AddGroupMemberPage', () => {
     t.page.ionViewDidEnter();
     expect(t.router.navigate).toHaveBeenCalledWith(['group'], { replaceUrl: true });
     expect(t.groupProvider.getAllFriends).not.toHaveBeenCalled();
-    expect(t.handlers()).toBe(0);
+    t.publish([user('a', 'Anna')]);
+    expect(t.page.Friends).toEqual([]);
   });
 
-  it('holds one handler while shown, none once left; every entering asks for its own group', () => {
+  it('takes new lists while shown, none once left; every entering asks for its own group', () => {
     const t = setup();
     t.page.ngOnInit();
     for (let i = 0; i < 4; i++) {
       t.page.ionViewWillEnter();
       t.page.ionViewDidEnter();
-      expect(t.handlers()).toBe(1);
     }
     expect(t.groupProvider.getAllFriends).toHaveBeenCalledTimes(4);
     expect(t.groupProvider.getAllFriends).toHaveBeenLastCalledWith(GROUP);
+    t.publish([user('b', 'Bob')]);
+    expect(t.page.Friends.map((u) => u.Id)).toEqual(['b']);
     t.page.ionViewDidLeave();
-    expect(t.handlers()).toBe(0);
     t.publish([user('a', 'Anna')]);
-    expect(t.page.Friends).toEqual([]);
+    expect(t.page.Friends.map((u) => u.Id)).toEqual(['b']);
   });
 
   it('a publication shows the whole new list although a search text stands', () => {

@@ -1,4 +1,11 @@
-import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -18,15 +25,15 @@ import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/c
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { PictureDirective } from '../../core/picture.directive';
-import { Events } from '../../core/events';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
-import { GroupRecord, Topics, UserRecord } from '../../services/model';
-import { Keyed, keyed, searchText } from '../group/group-view';
+import { GroupRecord, UserRecord } from '../../services/model';
+import { Keyed, keyed, searchText } from '../shared/group-view';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
+import { ListSearch } from '../shared/name-search';
 import { filterByName } from '../shared/people';
-import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from '../shared/toast';
 
 /** The owner's list of friends who are not yet members of the selected group. */
@@ -34,6 +41,7 @@ import { presentToast } from '../shared/toast';
   selector: 'app-add-group-member',
   templateUrl: './add-group-member.page.html',
   styleUrls: ['./add-group-member.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     TranslatePipe,
@@ -50,12 +58,8 @@ import { presentToast } from '../shared/toast';
     IonButton,
   ],
 })
-export class AddGroupMemberPage
-  implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLeave, OnDestroy
-{
+export class AddGroupMemberPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLeave {
   readonly groupProvider = inject(GroupProvider);
-  private readonly zone = inject(NgZone);
-  private readonly events = inject(Events);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly toastCtrl = inject(ToastController);
@@ -63,32 +67,36 @@ export class AddGroupMemberPage
   private readonly modalCtrl = inject(ModalController);
   private readonly router = inject(Router);
 
-  /** The friends shown, in list order. */
-  get Friends(): UserRecord[] {
-    return this.friends;
-  }
-  set Friends(list: UserRecord[]) {
-    this.friends = list;
-    this.rows = keyed(list, (u) => u?.Id);
-  }
-  /** The rows drawn for `Friends`. */
-  rows: Keyed<UserRecord>[] = [];
+  /** True while the screen is shown: only then do new lists come in. */
+  private readonly shown = signal(false);
+  private held: UserRecord[] = [];
   /** The whole list last received; every search starts from it. */
-  loadedFriendsList: UserRecord[] = [];
+  readonly loadedFriends = computed(() => {
+    const list = this.groupProvider.allFriends();
+    if (this.shown()) this.held = list;
+    return this.held;
+  });
+  private readonly search = new ListSearch(this.loadedFriends, filterByName);
+  private readonly rowList = computed(() => keyed(this.search.shown(), (u) => u?.Id));
+  private readonly noMatch = signal(false);
   /** The group to which friends are added, taken once when the screen is made. */
   groupDetails?: GroupRecord;
+
+  /** The friends shown, in list order. */
+  get Friends(): UserRecord[] {
+    return this.search.shown();
+  }
+  /** The rows drawn for `Friends`. */
+  get rows(): Keyed<UserRecord>[] {
+    return this.rowList();
+  }
+  get loadedFriendsList(): UserRecord[] {
+    return this.loadedFriends();
+  }
   /** Whether the last non-empty search matched nobody. */
-  nouser = false;
-
-  private friends: UserRecord[] = [];
-  private subscribed = false;
-
-  private readonly onAllFriends = (): void => {
-    this.zone.run(() => {
-      this.Friends = this.groupProvider.AllFriends;
-      this.loadedFriendsList = this.groupProvider.AllFriends;
-    });
-  };
+  get nouser(): boolean {
+    return this.noMatch();
+  }
 
   ngOnInit(): void {
     this.groupDetails = this.groupProvider.groupDetails;
@@ -98,28 +106,24 @@ export class AddGroupMemberPage
         .catch((err) => console.error('navigation', err));
       return;
     }
-    this.subscribe();
+    this.shown.set(true);
   }
 
   ionViewWillEnter(): void {
-    if (this.groupDetails) this.subscribe();
+    if (this.groupDetails) this.shown.set(true);
   }
 
   ionViewDidEnter(): void {
     if (this.groupDetails) this.groupProvider.getAllFriends(this.groupDetails);
   }
 
-  /** Leaving removes the screen's handler; the next visit makes a new screen. */
+  /** Leaving keeps the list as it stands; the next visit makes a new screen. */
   ionViewDidLeave(): void {
-    this.unsubscribe();
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribe();
+    this.shown.set(false);
   }
 
   initializeItems(): void {
-    this.Friends = this.loadedFriendsList;
+    this.search.end();
     console.log('reset');
   }
 
@@ -128,9 +132,9 @@ export class AddGroupMemberPage
     this.initializeItems();
     const text = searchText(event);
     if (!text) return;
-    this.Friends = filterByName(this.loadedFriendsList, text);
+    this.search.filter(text);
     console.log(text, this.Friends.length);
-    this.nouser = this.Friends.length === 0;
+    this.noMatch.set(this.Friends.length === 0);
   }
 
   async showFriendsConfirmation(friend: UserRecord): Promise<void> {
@@ -177,16 +181,5 @@ export class AddGroupMemberPage
     openImageViewer(this.modalCtrl, src, title, description).catch((err) =>
       console.error('image viewer', err),
     );
-  }
-
-  private subscribe(): void {
-    if (this.subscribed) return;
-    this.subscribed = true;
-    this.events.subscribe(Topics.AllFriends, this.onAllFriends);
-  }
-
-  private unsubscribe(): void {
-    this.subscribed = false;
-    this.events.unsubscribe(Topics.AllFriends, this.onAllFriends);
   }
 }

@@ -7,7 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { UserRecord } from '../../services/model';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { BlocklistPage } from './blocklist.page';
 
 const u = (Id: string): UserRecord => ({ Id, Name: `${Id.toUpperCase()} Name` });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,7 +25,7 @@ import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { UserRecord } from '../../services/model';
-import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from '../shared/toast';
 import { rowKeys } from '../shared/people';
 import { spaced, textOf } from '../shared/view-text';
@@ -35,6 +35,7 @@ import { spaced, textOf } from '../shared/view-text';
   selector: 'app-blocklist',
   templateUrl: './blocklist.page.html',
   styleUrls: ['./blocklist.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     TranslatePipe,
@@ -54,34 +55,34 @@ import { spaced, textOf } from '../shared/view-text';
     IonIcon,
   ],
 })
-export class BlocklistPage implements ViewWillEnter, OnDestroy {
+export class BlocklistPage implements ViewWillEnter {
   readonly blockProvider = inject(BlockProvider);
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
   private readonly spinnerDialog = inject(SpinnerDialog);
   private readonly translate = inject(TranslateService);
-  private readonly cdr = inject(ChangeDetectorRef);
-  private readonly zone = inject(NgZone);
 
-  /** The rows, as `getBlockList` last answered them. */
-  blockList: UserRecord[] = [];
-  /** Stable keys of the rows. */
-  rowKeys: string[] = [];
+  private readonly list = signal<UserRecord[]>([]);
+  private readonly keys = computed(() => rowKeys(this.list()));
 
   /** Numbers the reads, so that only the latest answer is shown. */
   private reads = 0;
-  private destroyed = false;
 
   constructor() {
     addIcons({ person });
   }
 
-  ionViewWillEnter(): void {
-    void this.readList().catch((err) => console.error(err));
+  /** The rows, as `getBlockList` last answered them. */
+  get blockList(): UserRecord[] {
+    return this.list();
+  }
+  /** Stable keys of the rows. */
+  get rowKeys(): string[] {
+    return this.keys();
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
+  ionViewWillEnter(): void {
+    void this.readList().catch((err) => console.error(err));
   }
 
   showBlockConfirmation(user: UserRecord): void {
@@ -148,12 +149,7 @@ export class BlocklistPage implements ViewWillEnter, OnDestroy {
   }
 
   private setList(list: UserRecord[]): void {
-    if (this.destroyed) return;
-    this.zone.run(() => {
-      this.blockList = list;
-      this.rowKeys = rowKeys(list);
-      this.cdr.markForCheck();
-    });
+    this.list.set(list);
   }
 
   private t(key: string): string {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -5,7 +6,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 
 import { deferred } from '../../app/testing/fakes';
 import { Events } from '../../core/events';
@@ -17,8 +17,10 @@ import { VideoPlayer } from '../../platform/video-player';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
 import { DirectMessage, UserRecord } from '../../services/model';
+import { Session } from '../../services/session';
+import { UserDirectory } from '../../services/user-directory';
+import { UsersProvider } from '../../services/users';
 import { ChatModals } from './chat-modals';
-import { ChatWrites } from './chat-writes';
 import { ChatPage, PARTNER_POLL_MS, SCROLL_DELAY_MS } from './chat.page';
 
 const PARTNER: UserRecord = { Id: 'p1', Name: 'Pat' };
@@ -29,7 +31,10 @@ function setup(options: { partner?: UserRecord; uid?: string | null } = {}) {
   const send = { next: deferred<boolean>() };
   const chatProvider = {
     friend: 'partner' in options ? options.partner : PARTNER,
-    friendmessages: [] as DirectMessage[],
+    messages: signal<DirectMessage[]>([]),
+    messagesLoaded: signal(false),
+    chatsList: {},
+    markRead: vi.fn((..._args: unknown[]) => Promise.resolve()),
     getbuddymessages: vi.fn(() => log.push('service.getbuddymessages')),
     addnewmessage: vi.fn((body: unknown, type: string) => {
       log.push(`send ${type} ${JSON.stringify(body)}`);
@@ -39,19 +44,15 @@ function setup(options: { partner?: UserRecord; uid?: string | null } = {}) {
     deleteMessageForAll: vi.fn(() => Promise.resolve(true)),
   };
   const partnerRecord = { value: { ...PARTNER, Status: 'Online' } as UserRecord | null };
-  const who = { uid: options.uid === null ? null : (options.uid ?? 'me') };
-  const writes = {
-    uid: () => who.uid,
+  const uid = signal<string | null>(options.uid === null ? null : (options.uid ?? 'me'));
+  const authProvider = {
     updatePresence: vi.fn((fields: object) => {
       log.push(`presence ${JSON.stringify(fields)}`);
       return Promise.resolve();
     }),
-    readUser: vi.fn(() => Promise.resolve(partnerRecord.value)),
-    listenConversation: vi.fn((_id: string, _cb: () => void) => () => log.push('listener off')),
-    markRead: vi.fn(() => Promise.resolve()),
   };
-  const ownRecord = new Subject<UserRecord | null>();
-  const authProvider = { getCurrentUser: () => ({ valueChanges: () => ownRecord }) };
+  const usersProvider = { readUser: vi.fn(() => Promise.resolve(partnerRecord.value)) };
+  const directory = { record: () => signal(null) };
   const audio = {
     preloadSimple: vi.fn(() => Promise.resolve()),
     play: vi.fn(() => {
@@ -77,13 +78,18 @@ function setup(options: { partner?: UserRecord; uid?: string | null } = {}) {
   const router = { navigate: vi.fn(() => Promise.resolve(true)) };
   const translate = { instant: (key: string) => `t(${key})` };
   const events = new Events();
+  const handlers = () =>
+    ((events as unknown as { handlers: Map<string, unknown[]> }).handlers.get('newmessage') ?? [])
+      .length;
 
   TestBed.configureTestingModule({
     providers: [
       { provide: ChatProvider, useValue: chatProvider },
       { provide: AuthProvider, useValue: authProvider },
       { provide: Events, useValue: events },
-      { provide: ChatWrites, useValue: writes },
+      { provide: UsersProvider, useValue: usersProvider },
+      { provide: Session, useValue: { uid } },
+      { provide: UserDirectory, useValue: directory },
       { provide: ChatModals, useValue: { load: () => Promise.resolve(class Picker {}) } },
       { provide: NativeAudio, useValue: audio },
       { provide: CameraService, useValue: camera },
@@ -108,12 +114,13 @@ function setup(options: { partner?: UserRecord; uid?: string | null } = {}) {
   const page = fixture.componentInstance;
   return {
     page,
-    who,
+    uid,
     fixture,
     log,
     send,
     chatProvider,
-    writes,
+    authProvider,
+    usersProvider,
     partnerRecord,
     audio,
     picked,
@@ -122,6 +129,7 @@ function setup(options: { partner?: UserRecord; uid?: string | null } = {}) {
     camera,
     router,
     events,
+    handlers,
   };
 }
 
@@ -151,29 +159,41 @@ describe('ChatPage', () => {
     t.page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(PARTNER_POLL_MS * 2);
     expect(t.router.navigate).toHaveBeenCalledWith(['home'], { replaceUrl: true });
-    expect(t.writes.listenConversation).not.toHaveBeenCalled();
-    expect(t.writes.readUser).not.toHaveBeenCalled();
-    expect(t.writes.updatePresence).not.toHaveBeenCalled();
+    expect(t.handlers()).toBe(0);
+    expect(t.usersProvider.readUser).not.toHaveBeenCalled();
+    expect(t.authProvider.updatePresence).not.toHaveBeenCalled();
     expect(t.chatProvider.getbuddymessages).not.toHaveBeenCalled();
   });
 
-  it('starts once: one listener, one subscription, a read now and every 3000 ms, until it goes', async () => {
+  it('starts once: one hand-over handler, a read now and every 3000 ms, until it goes', async () => {
     const t = setup();
     t.page.ngOnInit();
-    expect(t.writes.listenConversation).toHaveBeenCalledTimes(1);
-    expect(t.writes.readUser).toHaveBeenCalledTimes(1);
+    expect(t.handlers()).toBe(1);
+    expect(t.chatProvider.getbuddymessages).toHaveBeenCalledTimes(1);
+    expect(t.usersProvider.readUser).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(PARTNER_POLL_MS);
-    expect(t.writes.readUser).toHaveBeenCalledTimes(2);
+    expect(t.usersProvider.readUser).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(PARTNER_POLL_MS);
-    expect(t.writes.readUser).toHaveBeenCalledTimes(3);
+    expect(t.usersProvider.readUser).toHaveBeenCalledTimes(3);
     t.page.ngOnDestroy();
-    expect(t.log).toContain('listener off');
+    expect(t.handlers()).toBe(0);
     await vi.advanceTimersByTimeAsync(PARTNER_POLL_MS * 3);
-    expect(t.writes.readUser).toHaveBeenCalledTimes(3);
-    // The list hand-over is gone too.
-    t.chatProvider.friendmessages = [{ Id: 'p1', Key: 'k', type: 'text' } as DirectMessage];
-    t.events.publish('newmessage');
-    expect(t.page.allmessages).toEqual([]);
+    expect(t.usersProvider.readUser).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['the first report only', false, 1, false],
+    ['a report after the first', false, 2, true],
+    ['a list already read, then one report', true, 1, true],
+    ['a list already read, nothing more', true, 0, false],
+  ])('leaving after %s marks the conversation read: %s', (_label, loaded, reports, marks) => {
+    const t = setup();
+    t.chatProvider.messagesLoaded.set(loaded);
+    t.page.ngOnInit();
+    for (let i = 0; i < reports; i++) t.events.publish('newmessage');
+    t.page.ngOnDestroy();
+    if (marks) expect(t.chatProvider.markRead).toHaveBeenCalledWith('p1');
+    else expect(t.chatProvider.markRead).not.toHaveBeenCalled();
   });
 
   it('takes the partner fields from each answer, unsetting missing ones, and keeps them for none', async () => {
@@ -207,9 +227,9 @@ describe('ChatPage', () => {
   it('drops a partner answer that comes after the account changed', async () => {
     const t = setup();
     const answer = deferred<UserRecord | null>();
-    t.writes.readUser.mockImplementation(() => answer.promise);
+    t.usersProvider.readUser.mockImplementation(() => answer.promise);
     t.page.ngOnInit();
-    t.who.uid = 'someone-else';
+    t.uid.set('someone-else');
     answer.resolve({ Name: 'Late', Status: 'Online' });
     await settle();
     expect(t.page.friendName).toBeUndefined();
@@ -220,13 +240,11 @@ describe('ChatPage', () => {
     const t = setup();
     t.page.ngOnInit();
     const list = [{ Id: 'p1', Key: 'k1', type: 'text', message: 'a' } as DirectMessage];
-    t.chatProvider.friendmessages = list;
-    t.events.publish('newmessage');
+    t.chatProvider.messages.set(list);
     expect(t.page.allmessages).toBe(list);
     expect(t.page.rows().map((r) => r.received)).toEqual([true]);
     t.chatProvider.friend = { Id: 'other' };
-    t.chatProvider.friendmessages = [];
-    t.events.publish('newmessage');
+    t.chatProvider.messages.set([]);
     expect(t.page.allmessages).toBe(list);
     t.page.ngOnDestroy();
   });

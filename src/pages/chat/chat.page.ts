@@ -1,10 +1,10 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
-  NgZone,
+  DestroyRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
   viewChild,
@@ -26,10 +26,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { DatabaseReference } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { camera, close, image, pin } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 
 import { errorWords } from '../../core/error-words';
 import { Events } from '../../core/events';
@@ -50,12 +48,14 @@ import {
   Topics,
   UserRecord,
 } from '../../services/model';
+import { Session } from '../../services/session';
+import { UserDirectory } from '../../services/user-directory';
+import { UsersProvider } from '../../services/users';
 import { presentToast } from '../shared/toast';
 import { ChatMessageComponent } from './chat-message.component';
 import { ChatModal, ChatModals } from './chat-modals';
 import { MessageRow, messageRows, messageTime, presenceLine, rowsByTrack } from './chat-rows';
 import { errorText, pickedBody, pictureBody } from './chat-send';
-import { ChatWrites } from './chat-writes';
 
 declare global {
   interface Window {
@@ -101,6 +101,9 @@ export class ChatPage implements OnInit, OnDestroy {
   readonly authProvider = inject(AuthProvider);
   readonly events = inject(Events);
   readonly streamingMedia = inject(VideoPlayer);
+  private readonly usersProvider = inject(UsersProvider);
+  private readonly session = inject(Session);
+  private readonly directory = inject(UserDirectory);
   private readonly translate = inject(TranslateService);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
@@ -110,59 +113,98 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly camera = inject(CameraService);
   private readonly nativeAudio = inject(NativeAudio);
   private readonly platform = inject(DevicePlatform);
-  private readonly writes = inject(ChatWrites);
   private readonly modals = inject(ChatModals);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The partner, taken once from the chat service. */
   readonly friend: UserRecord | undefined = this.chatProvider.friend;
-  /** The conversation as the chat service last handed it over. */
-  allmessages: DirectMessage[] = [];
-  readonly chatsList: DatabaseReference | undefined = this.writes.chatsList;
-  hideStatus = true;
-  newmessage?: string;
-  friendName?: string;
-  friendImage?: string;
-  friendStatus?: string;
-  friendTyping?: string;
-  friendAbout?: string;
-  friendLastSeen?: number;
+  /** The node `Chat`. */
+  readonly chatsList = this.chatProvider.chatsList;
+  /** The partner's record as the latest read with an answer gave it. */
+  private readonly partnerRecord = signal<UserRecord | null>(null);
+  private readonly statusHidden = signal(true);
+  private readonly draft = signal<string | undefined>(undefined);
+  private taken: DirectMessage[] = [];
+
+  /** The conversation as the chat service holds it, while it follows this partner. */
+  readonly allmessagesList = computed(() => {
+    const list = this.chatProvider.messages();
+    // Another screen's partner: the rows stay as they were.
+    if (this.followsPartner()) this.taken = list;
+    return this.taken;
+  });
   /** The signed-in user's own record, as last received. */
-  user?: UserRecord | null;
+  readonly ownRecord = computed(() => {
+    const uid = this.session.uid();
+    return uid ? this.directory.record(uid)() : undefined;
+  });
 
   readonly content = viewChild(IonContent);
-  /** The rows the message area draws. */
-  readonly rows = signal<MessageRow[]>([]);
-
   private byTrack = new Map<string, MessageRow>();
-  private destroyed = false;
+  /** The rows the message area draws; unchanged messages keep their rows. */
+  readonly rows = computed(() => {
+    const rows = messageRows(this.allmessagesList(), this.friend?.Id, this.byTrack);
+    this.byTrack = rowsByTrack(rows);
+    return rows;
+  });
+
   private started = false;
-  private stopListener?: () => void;
   private poll?: ReturnType<typeof setInterval>;
-  private userSubscription?: Subscription;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Reports of the own listener; the first is the conversation as it stood. */
+  /** Reports of the conversation seen here; the first is the conversation as it stood. */
   private reports = 0;
 
+  /** Each report of the conversation scrolls to the newest message. */
   private readonly onNewMessage = (): void => {
-    this.zone.run(() => {
-      if (this.destroyed || !this.followsPartner()) return;
-      const list = this.chatProvider.friendmessages;
-      if (list === this.allmessages) return;
-      this.allmessages = list;
-      const rows = messageRows(list, this.friend?.Id, this.byTrack);
-      this.byTrack = rowsByTrack(rows);
-      this.rows.set(rows);
-      this.cdr.markForCheck();
-    });
+    if (!this.followsPartner()) return;
+    this.reports++;
+    this.ScrollToBottom();
   };
 
   constructor() {
     addIcons({ image, camera, pin, close });
     // With the local backend, end-to-end tests and the benchmark inspect the live page.
     if (environment.useEmulators && typeof window !== 'undefined') window.rivletChat = this;
+  }
+
+  /** The conversation as the chat service last handed it over. */
+  get allmessages(): DirectMessage[] {
+    return this.allmessagesList();
+  }
+  get hideStatus(): boolean {
+    return this.statusHidden();
+  }
+  set hideStatus(value: boolean) {
+    this.statusHidden.set(value);
+  }
+  get newmessage(): string | undefined {
+    return this.draft();
+  }
+  set newmessage(value: string | undefined) {
+    this.draft.set(value);
+  }
+  get friendName(): string | undefined {
+    return this.partnerRecord()?.Name;
+  }
+  get friendImage(): string | undefined {
+    return this.partnerRecord()?.Photo;
+  }
+  get friendStatus(): string | undefined {
+    return this.partnerRecord()?.Status;
+  }
+  get friendTyping(): string | undefined {
+    return this.partnerRecord()?.typing;
+  }
+  get friendAbout(): string | undefined {
+    return this.partnerRecord()?.about;
+  }
+  get friendLastSeen(): number | undefined {
+    return this.partnerRecord()?.lastseen;
+  }
+  /** The signed-in user's own record, as last received. */
+  get user(): UserRecord | null | undefined {
+    return this.ownRecord();
   }
 
   /** True while a partner with an id was handed over. */
@@ -181,7 +223,7 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    if (!this.hasPartner || !this.writes.uid()) {
+    if (!this.hasPartner || !this.session.uid()) {
       // Reload or deep link: nothing was handed over.
       this.router
         .navigate(['home'], { replaceUrl: true })
@@ -190,10 +232,10 @@ export class ChatPage implements OnInit, OnDestroy {
     }
     this.started = true;
     this.getChatlist();
-    // The service list is asked for at once, so that the rows come with the first report;
-    // a conversation the service already follows shows at once.
+    // A conversation the service already follows shows at once: that counts as its first
+    // report here.
     this.chatProvider.getbuddymessages();
-    this.onNewMessage();
+    if (this.chatProvider.messagesLoaded() && this.followsPartner()) this.reports = 1;
     this.getbuddymessages();
     this.ScrollToBottom();
     this.getFriendInfo();
@@ -206,65 +248,37 @@ export class ChatPage implements OnInit, OnDestroy {
         ),
       (err) => console.log('platform not ready', err),
     );
-    try {
-      this.userSubscription = this.authProvider
-        .getCurrentUser()
-        .valueChanges()
-        .subscribe({
-          next: (record) => {
-            this.user = record;
-            console.log('user', record, record?.sound);
-          },
-          error: (err) => console.error('own record', err),
-        });
-    } catch (err) {
-      console.error('own record', err);
-    }
   }
 
   ionViewDidEnter(): void {
-    if (!this.started || this.destroyed) return;
-    this.writes.updatePresence({ Status: 'Online' }).catch((err) => console.error('presence', err));
+    if (!this.started) return;
+    this.authProvider
+      .updatePresence({ Status: 'Online' })
+      .catch((err) => console.error('presence', err));
     this.later(() => this.content()?.scrollToBottom(SCROLL_ANIMATION_MS));
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     if (typeof window !== 'undefined' && window.rivletChat === this) delete window.rivletChat;
     this.events.unsubscribe(Topics.newmessage, this.onNewMessage);
-    this.stopListener?.();
-    this.stopListener = undefined;
     if (this.poll !== undefined) clearInterval(this.poll);
     this.poll = undefined;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.userSubscription?.unsubscribe();
-    this.userSubscription = undefined;
     // Messages that arrived while the chat was open have been seen.
-    if (this.reports > 1 && this.friend?.Id) {
-      this.writes.markRead(this.friend.Id).catch((err) => console.error('unread', err));
+    if (this.started && this.reports > 1 && this.friend?.Id) {
+      this.chatProvider.markRead(this.friend.Id).catch((err) => console.error('unread', err));
     }
   }
 
-  /** Takes the service's list over at every "newmessage". */
+  /** Follows the service's reports of the conversation ("newmessage"). */
   getChatlist(): void {
     this.events.subscribe(Topics.newmessage, this.onNewMessage);
   }
 
-  /** The screen's own listener: each report signals "newmessage" and scrolls. */
+  /** Keeps the chat service on this partner; its reports scroll to the newest message. */
   getbuddymessages(): void {
     this.ScrollToBottom();
-    try {
-      this.stopListener = this.writes.listenConversation(this.friend!.Id!, () => {
-        if (this.destroyed) return;
-        this.reports++;
-        this.ScrollToBottom();
-        this.events.publish(Topics.newmessage);
-        this.ScrollToBottom();
-      });
-    } catch (err) {
-      console.error('chat listener', err);
-    }
   }
 
   /** Scrolls to the newest message 1000 ms from now and keeps the service on this partner. */
@@ -290,21 +304,13 @@ export class ChatPage implements OnInit, OnDestroy {
   /** One read of the partner's record; an answer with a record replaces all six fields. */
   getFriendInfo(): void {
     const id = this.friend?.Id;
-    const uid = this.writes.uid();
+    const uid = this.session.uid();
     if (!id || !uid) return;
-    this.writes.readUser(id).then(
+    this.usersProvider.readUser(id).then(
       (record) => {
         // An answer that comes after the screen went or the account changed is dropped.
-        if (this.destroyed || !record || this.writes.uid() !== uid) return;
-        this.zone.run(() => {
-          this.friendName = record.Name;
-          this.friendImage = record.Photo;
-          this.friendStatus = record.Status;
-          this.friendTyping = record.typing;
-          this.friendAbout = record.about;
-          this.friendLastSeen = record.lastseen;
-          this.cdr.markForCheck();
-        });
+        if (this.destroyRef.destroyed || !record || this.session.uid() !== uid) return;
+        this.partnerRecord.set(record);
       },
       (err) => console.error('partner record', err),
     );
@@ -315,21 +321,19 @@ export class ChatPage implements OnInit, OnDestroy {
     const value = (event.target as { value?: unknown } | null)?.value;
     if (typeof value !== 'string') return;
     this.newmessage = value;
-    this.cdr.detectChanges();
   }
 
   onFocus(): Promise<void> {
     this.ScrollToBottom();
     this.hideStatus = !this.hideStatus;
-    this.cdr.markForCheck();
-    return this.writes
+    return this.authProvider
       .updatePresence({ typing: 'true' })
       .catch((err) => console.error('typing', err));
   }
 
   /** The header's start area: the user leaves the chat, offline, with the time. */
   goBack(): void {
-    this.writes
+    this.authProvider
       .updatePresence({ typing: 'false', Status: 'Offline', lastseen: Date.now() })
       .catch((err) => console.error('presence', err));
   }
@@ -349,17 +353,13 @@ export class ChatPage implements OnInit, OnDestroy {
       () => {
         this.ScrollToBottom();
         this.hideStatus = true;
-        this.cdr.markForCheck();
-        this.writes
+        this.authProvider
           .updatePresence({ typing: 'false' })
           .catch((err) => console.error('typing', err));
       },
       (err) => {
-        this.zone.run(() => {
-          const current = this.newmessage ?? '';
-          this.newmessage = current ? `${text}\n${current}` : text;
-          this.cdr.markForCheck();
-        });
+        const current = this.newmessage ?? '';
+        this.newmessage = current ? `${text}\n${current}` : text;
         this.showToast(`${this.translate.instant('CHAT.notsent')} ${errorText(err)}`);
       },
     );
@@ -565,12 +565,9 @@ export class ChatPage implements OnInit, OnDestroy {
   private send(body: MessageBody, type: MessageType): void {
     this.chatProvider.addnewmessage(body, type).then(
       () => {
-        this.zone.run(() => {
-          this.ScrollToBottom();
-          this.newmessage = '';
-          this.cdr.markForCheck();
-          this.playSound();
-        });
+        this.ScrollToBottom();
+        this.newmessage = '';
+        this.playSound();
       },
       (err) => this.showToast(`${this.translate.instant('CHAT.notsent')} ${errorText(err)}`),
     );
@@ -584,10 +581,10 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   private later(step: () => void): void {
-    if (this.destroyed) return;
+    if (this.destroyRef.destroyed) return;
     const t = setTimeout(() => {
       this.timers.delete(t);
-      if (!this.destroyed) step();
+      step();
     }, SCROLL_DELAY_MS);
     this.timers.add(t);
   }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -8,7 +9,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_AUTH } from '../../services/firebase';
+import { Session } from '../../services/session';
 import { FriendsProvider } from '../../services/friends';
 import { UserRecord } from '../../services/model';
 import { ContactsPage, PULL_REFRESH_MS, RELOAD_INTERVAL_MS } from './contacts.page';
@@ -41,7 +42,7 @@ function setup(initial: UserRecord[] = [u('a'), u('b')]) {
       { provide: Router, useValue: { navigate: vi.fn(() => Promise.resolve(true)) } },
       { provide: AlertController, useValue: {} },
       { provide: ToastController, useValue: toastCtrl },
-      { provide: FIREBASE_AUTH, useValue: { currentUser: { uid: 'me' } } },
+      { provide: Session, useValue: { uid: signal('me') } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ContactsPage());
@@ -84,6 +85,7 @@ describe('ContactsPage', () => {
     vi.advanceTimersByTime(RELOAD_INTERVAL_MS);
     expect(friendsProvider.getAllFriends).toHaveBeenCalledTimes(3);
     page.ngOnDestroy();
+    TestBed.resetTestingModule();
     page.ionViewDidEnter();
     vi.advanceTimersByTime(RELOAD_INTERVAL_MS * 5);
     expect(friendsProvider.getAllFriends).toHaveBeenCalledTimes(3);

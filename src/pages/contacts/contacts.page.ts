@@ -1,4 +1,12 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -20,7 +28,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { caretDown, search } from 'ionicons/icons';
 
@@ -30,7 +37,7 @@ import { environment } from '../../environments/environment';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_AUTH } from '../../services/firebase';
+import { Session } from '../../services/session';
 import { FriendsProvider } from '../../services/friends';
 import { UserRecord } from '../../services/model';
 import { openImageViewer } from '../shared/image-viewer';
@@ -64,6 +71,7 @@ export interface RefreshEvent {
   selector: 'app-contacts',
   templateUrl: './contacts.page.html',
   styleUrls: ['./contacts.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     TranslatePipe,
@@ -94,7 +102,8 @@ export class ContactsPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly router = inject(Router);
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
-  private readonly afAuth = inject<Auth>(FIREBASE_AUTH);
+  private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly shown = signal<UserRecord[]>([]);
   /** The rows with their stable keys. */
@@ -109,7 +118,6 @@ export class ContactsPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
 
   private timer?: ReturnType<typeof setInterval>;
   private readonly pullTimers = new Set<ReturnType<typeof setTimeout>>();
-  private destroyed = false;
 
   constructor() {
     addIcons({ search, caretDown });
@@ -128,7 +136,7 @@ export class ContactsPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
 
   /** The periodic reload runs while the screen is the current one. */
   ionViewDidEnter(): void {
-    if (this.destroyed || this.timer !== undefined) return;
+    if (this.destroyRef.destroyed || this.timer !== undefined) return;
     this.timer = setInterval(() => this.load(), RELOAD_INTERVAL_MS);
   }
 
@@ -137,7 +145,6 @@ export class ContactsPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.stopTimer();
     for (const t of this.pullTimers) clearTimeout(t);
     this.pullTimers.clear();
@@ -148,10 +155,10 @@ export class ContactsPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
 
   /** The opening load: both lists become the friends as read now. */
   load(): void {
-    const uid = this.afAuth.currentUser?.uid;
+    const uid = this.session.uid();
     this.friendsProvider.getAllFriends().then(
       (friends) => {
-        if (this.afAuth.currentUser?.uid !== uid) return;
+        if (this.session.uid() !== uid) return;
         this.Friends = friends;
         this.loadedFreiendList = friends;
       },

@@ -8,7 +8,7 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { deferred, flush } from '../../app/testing/fakes';
 import { MAX_PICTURE_CHARS } from '../shared/picture';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { CreateGroupPage } from './create-group.page';
 
 function setup() {

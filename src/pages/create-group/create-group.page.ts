@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,7 +16,7 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { GroupProvider } from '../../services/group';
 import { errorText } from '../shared/error-text';
 import { fitsBound, pictureUrl, scaledDown } from '../shared/picture';
-import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from '../shared/toast';
 import { GroupForm, firstFailedCheck } from './create-group-form';
 
@@ -25,6 +25,7 @@ import { GroupForm, firstFailedCheck } from './create-group-form';
   selector: 'app-create-group',
   templateUrl: './create-group.page.html',
   styleUrls: ['./create-group.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     TranslatePipe,
@@ -46,13 +47,26 @@ export class CreateGroupPage implements OnInit {
   private readonly camera = inject(CameraService);
 
   form: GroupForm = {};
-  /** The chosen picture as a data URL; unset until one is chosen. */
-  groupPicture?: string;
   disableCreate = false;
-  /** The text of the check that failed last, or of a refused picture. */
-  errorMessage?: string;
   /** True while a creation runs. */
   readonly creating = signal(false);
+  private readonly picture = signal<string | undefined>(undefined);
+  private readonly failure = signal<string | undefined>(undefined);
+
+  /** The chosen picture as a data URL; unset until one is chosen. */
+  get groupPicture(): string | undefined {
+    return this.picture();
+  }
+  set groupPicture(value: string | undefined) {
+    this.picture.set(value);
+  }
+  /** The text of the check that failed last, or of a refused picture. */
+  get errorMessage(): string | undefined {
+    return this.failure();
+  }
+  set errorMessage(value: string | undefined) {
+    this.failure.set(value);
+  }
 
   ngOnInit(): void {
     console.log('ngOnInit CreateGroupPage');

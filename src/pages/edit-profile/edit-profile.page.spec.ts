@@ -1,4 +1,4 @@
-import { ChangeDetectorRef } from '@angular/core';
+import { ChangeDetectorRef, WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -6,8 +6,9 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
-import { ProfileBackend } from '../profile/profile-backend';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { UserDirectory } from '../../services/user-directory';
+import { ProfileBackend } from '../../services/profile-backend';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { EditProfilePage } from './edit-profile.page';
 import { TEXT_LIMITS } from './edit-profile-values';
 
@@ -16,6 +17,7 @@ function setup(write: () => Promise<void> = async () => undefined) {
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthProvider, useValue: {} },
+      { provide: UserDirectory, useValue: {} },
       { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
       {
         provide: ProfileBackend,
@@ -52,7 +54,8 @@ function setup(write: () => Promise<void> = async () => undefined) {
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const page = TestBed.runInInjectionContext(() => new EditProfilePage());
-  page.users = [{ Name: 'Ann', about: 'Hi' }];
+  // The stored texts as the profile read gave them.
+  (page as unknown as { entry: WritableSignal<object> }).entry.set({ Name: 'Ann', about: 'Hi' });
   return { page, journal };
 }
 

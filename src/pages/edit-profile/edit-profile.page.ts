@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, Signal, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -12,17 +12,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 
 import { errorWords } from '../../core/error-words';
 import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
-import { ProfileBackend } from '../profile/profile-backend';
-import { withinTimeLimit } from '../shared/time-limit';
+import { withinTimeLimit } from '../../core/time-limit';
+import { ProfileBackend } from '../../services/profile-backend';
+import { UserDirectory } from '../../services/user-directory';
 import { presentToast } from '../shared/toast';
-import { followRecord } from '../shared/follow-record';
 import { cssUrl } from '../shared/view-text';
 import { profileValues, tooLong } from './edit-profile-values';
 
@@ -37,6 +36,7 @@ export interface ProfileEntry {
   selector: 'app-edit-profile',
   templateUrl: './edit-profile.page.html',
   styleUrls: ['./edit-profile.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     ReactiveFormsModule,
@@ -52,7 +52,7 @@ export interface ProfileEntry {
     IonButton,
   ],
 })
-export class EditProfilePage implements OnInit, OnDestroy {
+export class EditProfilePage implements OnInit {
   readonly authProvider = inject(AuthProvider);
   private readonly spinnerDialog = inject(SpinnerDialog);
   private readonly translate = inject(TranslateService);
@@ -60,21 +60,25 @@ export class EditProfilePage implements OnInit, OnDestroy {
   private readonly toastCtrl = inject(ToastController);
   private readonly formBuilder = inject(FormBuilder);
   private readonly backend = inject(ProfileBackend);
-  private readonly cdr = inject(ChangeDetectorRef);
-  private readonly zone = inject(NgZone);
+  private readonly directory = inject(UserDirectory);
 
   readonly editProfileForm = this.formBuilder.nonNullable.group({
     Name: ['', Validators.required],
     about: ['', Validators.required],
   });
-  /** The stored texts, once read; never more than one entry. */
-  users: ProfileEntry[] = [];
-  /** The own record as last received, for the cover band. */
-  user: UserRecord | null = null;
-
-  private recordSubscription?: Subscription;
-  private destroyed = false;
+  private readonly entry = signal<ProfileEntry | null>(null);
+  private readonly ownRecord = signal<Signal<UserRecord | null | undefined> | null>(null);
   private saving = false;
+
+  /** The stored texts, once read; never more than one entry. */
+  get users(): ProfileEntry[] {
+    const entry = this.entry();
+    return entry ? [entry] : [];
+  }
+  /** The own record as last received, for the cover band. */
+  get user(): UserRecord | null {
+    return this.ownRecord()?.() ?? null;
+  }
 
   get coverStyle(): string {
     return cssUrl(this.user?.Cover);
@@ -82,22 +86,11 @@ export class EditProfilePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.getMyProfile();
-    this.recordSubscription = followRecord(
-      () => this.authProvider.getCurrentUser(),
-      this.zone,
-      'own record',
-      (record) => {
-        if (this.destroyed) return;
-        this.user = record;
-        console.log(' user', record);
-        this.cdr.markForCheck();
-      },
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.recordSubscription?.unsubscribe();
+    try {
+      this.ownRecord.set(this.directory.follow(this.backend.uid()));
+    } catch (err) {
+      console.error('own record', err);
+    }
   }
 
   getMyProfile(): void {
@@ -109,15 +102,13 @@ export class EditProfilePage implements OnInit, OnDestroy {
       return;
     }
     this.backend.readUser(uid).then(
-      (record) =>
-        this.zone.run(() => {
-          if (this.destroyed || !record || this.users.length) return;
-          this.users.push({
-            Name: typeof record.Name === 'string' ? record.Name : '',
-            about: typeof record.about === 'string' ? record.about : '',
-          });
-          this.cdr.markForCheck();
-        }),
+      (record) => {
+        if (!record || this.entry()) return;
+        this.entry.set({
+          Name: typeof record.Name === 'string' ? record.Name : '',
+          about: typeof record.about === 'string' ? record.about : '',
+        });
+      },
       (err) => console.error('own record', err),
     );
   }

@@ -1,3 +1,10 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
+
+import { SpinnerDialog } from '../../platform/spinner-dialog';
+import { AuthProvider } from '../../services/auth';
 import './forgot-password.module';
 import { ForgotPasswordPage } from './forgot-password.page';
 import { RESET_EMAIL_PATTERN, isResetAddress } from './reset-pattern';
@@ -77,13 +84,16 @@ function makePage(forget: () => Promise<boolean>) {
     },
   };
   const translate = { instant: (key: string) => key };
-  const page = new ForgotPasswordPage(
-    authProvider as never,
-    spinner as never,
-    toasts as never,
-    router as never,
-    translate as never,
-  );
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthProvider, useValue: authProvider },
+      { provide: SpinnerDialog, useValue: spinner },
+      { provide: ToastController, useValue: toasts },
+      { provide: Router, useValue: router },
+      { provide: TranslateService, useValue: translate },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ForgotPasswordPage());
   return { page, calls };
 }
 

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -26,6 +26,7 @@ import { isResetAddress } from './reset-pattern';
   selector: 'app-forgot-password',
   templateUrl: './forgot-password.page.html',
   styleUrls: ['./forgot-password.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     IonHeader,
@@ -41,17 +42,24 @@ import { isResetAddress } from './reset-pattern';
   ],
 })
 export class ForgotPasswordPage implements ViewWillEnter {
-  userDetails: AccountDetails = { Email: '' };
-  /** The reset button is enabled exactly while this is true. */
-  isenabled = false;
+  readonly authProvider = inject(AuthProvider);
+  readonly spinnerDialog = inject(SpinnerDialog);
+  readonly toastCtrl = inject(ToastController);
+  readonly router = inject(Router);
+  readonly translate = inject(TranslateService);
 
-  constructor(
-    public authProvider: AuthProvider,
-    public spinnerDialog: SpinnerDialog,
-    public toastCtrl: ToastController,
-    public router: Router,
-    public translate: TranslateService,
-  ) {}
+  private readonly email = signal('');
+  private readonly enabled = signal(false);
+  /** The form: `Email` is the field's text. */
+  readonly userDetails: AccountDetails = formOver(this.email);
+
+  /** The reset button is enabled exactly while this is true. */
+  get isenabled(): boolean {
+    return this.enabled();
+  }
+  set isenabled(value: boolean) {
+    this.enabled.set(value);
+  }
 
   ionViewWillEnter(): void {
     this.userDetails.Email = '';
@@ -90,4 +98,16 @@ export class ForgotPasswordPage implements ViewWillEnter {
   showToast(message: string): void {
     presentToast(this.toastCtrl, message);
   }
+}
+
+/** An account form whose `Email` reads and writes the given signal. */
+function formOver(email: WritableSignal<string>): AccountDetails {
+  return {
+    get Email(): string {
+      return email();
+    },
+    set Email(value: string | undefined) {
+      email.set(value ?? '');
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -5,14 +6,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
-import { Events } from '../../core/events';
 import { CameraService } from '../../platform/camera';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
-import { FIREBASE_AUTH } from '../../services/firebase';
 import { GroupProvider } from '../../services/group';
-import { GroupRecord } from '../../services/model';
+import { GroupMessage, GroupRecord, UserRecord } from '../../services/model';
+import { Session } from '../../services/session';
 import { deferred } from '../../app/testing/fakes';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { GROUP_CHAT_REFRESH_MS, GroupChatPage } from './group-chat.page';
 
 /** Lets pending promise callbacks run (the timers are fake). */
@@ -24,21 +24,15 @@ const GROUP = { Owner: 'owner', Key: 'g1', Name: 'Hikers' } as GroupRecord;
 
 function setup(options: { group?: GroupRecord | undefined; uid?: string | null } = {}) {
   const group = 'group' in options ? options.group : GROUP;
-  const listeners: ((u: { uid: string } | null) => void)[] = [];
-  const auth = {
-    currentUser: options.uid === null ? null : { uid: options.uid ?? 'owner' },
-    authStateReady: () => Promise.resolve(),
-    onAuthStateChanged: (cb: (u: { uid: string } | null) => void) => {
-      listeners.push(cb);
-      queueMicrotask(() => cb(auth.currentUser));
-      return () => listeners.splice(listeners.indexOf(cb), 1);
-    },
+  const session = {
+    uid: signal<string | null>(options.uid === null ? null : (options.uid ?? 'owner')),
+    ready: () => Promise.resolve(),
   };
   const groupProvider = {
     groupDetails: group,
-    messages: [],
-    users: [],
-    groupMembers: [],
+    groupMessages: signal<GroupMessage[]>([]),
+    senders: signal<(UserRecord | null)[]>([]),
+    members: signal<UserRecord[]>([]),
     getGroupMembers: vi.fn(),
     getAllMessages: vi.fn(),
     initialize: vi.fn(),
@@ -63,11 +57,9 @@ function setup(options: { group?: GroupRecord | undefined; uid?: string | null }
   };
   const spinner = { show: vi.fn(), hide: vi.fn() };
   const router = { navigate: vi.fn(() => Promise.resolve(true)) };
-  const events = new Events();
   TestBed.configureTestingModule({
     providers: [
       { provide: GroupProvider, useValue: groupProvider },
-      { provide: Events, useValue: events },
       { provide: ToastController, useValue: toastCtrl },
       { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: ActionSheetController, useValue: actionSheetCtrl },
@@ -75,13 +67,11 @@ function setup(options: { group?: GroupRecord | undefined; uid?: string | null }
       { provide: SpinnerDialog, useValue: spinner },
       { provide: Router, useValue: router },
       { provide: CameraService, useValue: { getPhoto: vi.fn() } },
-      { provide: FIREBASE_AUTH, useValue: auth },
+      { provide: Session, useValue: session },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new GroupChatPage());
-  const handlers = (topic: string) =>
-    ((events as unknown as { handlers: Map<string, unknown[]> }).handlers.get(topic) ?? []).length;
-  return { page, groupProvider, sheets, toasts, spinner, router, handlers, listeners };
+  return { page, groupProvider, sheets, toasts, spinner, router };
 }
 
 describe('GroupChatPage', () => {
@@ -102,14 +92,16 @@ describe('GroupChatPage', () => {
     expect(t.router.navigate).toHaveBeenCalledTimes(1);
     expect(t.router.navigate).toHaveBeenCalledWith(['group'], { replaceUrl: true });
     expect(t.groupProvider.getAllMessages).not.toHaveBeenCalled();
-    expect([t.handlers('Messages'), t.handlers('GroupMembers'), t.listeners.length]).toEqual([
-      0, 0, 0,
-    ]);
   });
 
-  it('keeps one timer, one handler per topic and one sign-in observer however often it is entered', () => {
+  it('keeps one timer however often it is entered; rows only of the lists it asked for', () => {
     const t = setup();
     t.page.ngOnInit();
+    const message = { Id: 'member', Key: 'm1', type: 'text', message: 'hi' } as GroupMessage;
+    t.groupProvider.groupMessages.set([message]);
+    t.groupProvider.senders.set([{ Id: 'member', Name: 'Mo' }]);
+    t.groupProvider.members.set([{ Id: 'owner' }, { Id: 'member' }]);
+    expect([t.page.rows.length, t.page.memberRows.length]).toEqual([0, 0]);
     for (let i = 0; i < 5; i++) {
       t.page.ionViewDidEnter();
       t.page.ionViewDidLeave();
@@ -117,10 +109,11 @@ describe('GroupChatPage', () => {
     t.page.ionViewDidEnter();
     expect(t.groupProvider.getGroupMembers).toHaveBeenCalledTimes(6);
     expect(t.groupProvider.getGroupMembers).toHaveBeenLastCalledWith(GROUP);
-    vi.advanceTimersByTime(GROUP_CHAT_REFRESH_MS * 10);
-    expect([t.handlers('Messages'), t.handlers('GroupMembers'), t.listeners.length]).toEqual([
-      1, 1, 1,
+    expect([t.page.rows.length, t.page.memberRows.map((r) => r.track)]).toEqual([
+      1,
+      ['owner', 'member'],
     ]);
+    vi.advanceTimersByTime(GROUP_CHAT_REFRESH_MS * 10);
     // One timer: ten ticks re-read the selection ten times.
     let reads = 0;
     Object.defineProperty(t.groupProvider, 'groupDetails', { get: () => (reads++, GROUP) });
@@ -130,9 +123,6 @@ describe('GroupChatPage', () => {
     vi.advanceTimersByTime(GROUP_CHAT_REFRESH_MS * 5);
     expect(reads).toBe(10);
     t.page.ngOnDestroy();
-    expect([t.handlers('Messages'), t.handlers('GroupMembers'), t.listeners.length]).toEqual([
-      0, 0, 0,
-    ]);
   });
 
   it.each<[string, string, string[]]>([

@@ -1,5 +1,16 @@
 import { DatePipe } from '@angular/common';
-import { Component, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -17,7 +28,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Auth, onAuthStateChanged } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -34,26 +44,24 @@ import {
 
 import { MapViewComponent } from '../../components/map-view/map-view.component';
 import { errorWords } from '../../core/error-words';
-import { Events } from '../../core/events';
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { CameraResultType, CameraService, CameraSource, ImageOptions } from '../../platform/camera';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
-import { FIREBASE_AUTH } from '../../services/firebase';
 import { GroupProvider } from '../../services/group';
 import {
   GroupLocation,
   GroupMessage,
   GroupRecord,
   MAX_TEXT_CHARS,
-  Topics,
   UserRecord,
 } from '../../services/model';
-import { Keyed, keyed } from '../group/group-view';
+import { Session } from '../../services/session';
+import { Keyed, keyed } from '../shared/group-view';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
 import { fitsBound, pictureUrl, scaledDown } from '../shared/picture';
-import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from '../shared/toast';
 import {
   AttachAction,
@@ -81,6 +89,7 @@ export const SCROLL_DURATION_MS = 300;
   selector: 'app-group-chat',
   templateUrl: './group-chat.page.html',
   styleUrls: ['./group-chat.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     DatePipe,
@@ -101,8 +110,6 @@ export const SCROLL_DURATION_MS = 300;
 })
 export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
   readonly groupProvider = inject(GroupProvider);
-  private readonly events = inject(Events);
-  private readonly zone = inject(NgZone);
   private readonly toastCtrl = inject(ToastController);
   private readonly modalCtrl = inject(ModalController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
@@ -110,46 +117,40 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
   private readonly spinnerDialog = inject(SpinnerDialog);
   private readonly router = inject(Router);
   private readonly camera = inject(CameraService);
-  private readonly afAuth = inject<Auth>(FIREBASE_AUTH);
+  private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild(IonContent) content?: IonContent;
 
-  groupDetails?: GroupRecord;
-  allMessages: GroupMessage[] = [];
-  /** Sender of each entry of `allMessages`, same position; null without a record. */
-  allUsers: (UserRecord | null)[] = [];
-  userId?: string;
-  GroupMembers: UserRecord[] = [];
-  newmessage?: string;
   captureDataUrl?: string;
   location?: GroupLocation;
 
-  /** The drawn rows of `allMessages` and of `GroupMembers`. */
-  rows: MessageRow[] = [];
-  memberRows: Keyed<UserRecord>[] = [];
+  private readonly selected = signal<GroupRecord | undefined>(undefined);
+  private readonly draft = signal<string | undefined>(undefined);
+  /** True once the lists of the selected group have been asked for. */
+  private readonly following = signal(false);
+  private readonly messageList = computed(() =>
+    this.following() ? this.groupProvider.groupMessages() : [],
+  );
+  private readonly senderList = computed(() =>
+    this.following() ? this.groupProvider.senders() : [],
+  );
+  private readonly memberList = computed(() =>
+    this.following() ? this.groupProvider.members() : [],
+  );
+  /** The uid the sign-in state reported last. */
+  private readonly lastUid = linkedSignal<string | null, string | undefined>({
+    source: this.session.uid,
+    computation: (uid, previous) => uid ?? previous?.value,
+  });
+  private readonly messageRowList = computed(() =>
+    messageRows(this.messageList(), this.senderList(), this.lastUid()),
+  );
+  private readonly memberRowList = computed(() => keyed(this.memberList(), (u) => u?.Id));
 
   private timer?: ReturnType<typeof setInterval>;
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
-  private stopAuth?: () => void;
-  private subscribed = false;
-  private membersSubscribed = false;
-  private destroyed = false;
   private redirected = false;
-
-  private readonly onMessages = (): void => {
-    this.zone.run(() => {
-      this.allMessages = this.groupProvider.messages;
-      this.allUsers = this.groupProvider.users;
-      this.redraw();
-    });
-  };
-
-  private readonly onGroupMembers = (): void => {
-    this.zone.run(() => {
-      this.GroupMembers = this.groupProvider.groupMembers;
-      this.memberRows = keyed(this.GroupMembers, (u) => u?.Id);
-    });
-  };
 
   constructor() {
     addIcons({
@@ -168,32 +169,49 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
     if (environment.useEmulators && typeof window !== 'undefined') window.rivletGroupChat = this;
   }
 
+  get groupDetails(): GroupRecord | undefined {
+    return this.selected();
+  }
+  get allMessages(): GroupMessage[] {
+    return this.messageList();
+  }
+  /** Sender of each entry of `allMessages`, same position; null without a record. */
+  get allUsers(): (UserRecord | null)[] {
+    return this.senderList();
+  }
+  get userId(): string | undefined {
+    return this.lastUid();
+  }
+  get GroupMembers(): UserRecord[] {
+    return this.memberList();
+  }
+  get newmessage(): string | undefined {
+    return this.draft();
+  }
+  set newmessage(value: string | undefined) {
+    this.draft.set(value);
+  }
+  /** The drawn rows of `allMessages` and of `GroupMembers`. */
+  get rows(): MessageRow[] {
+    return this.messageRowList();
+  }
+  get memberRows(): Keyed<UserRecord>[] {
+    return this.memberRowList();
+  }
+
   /** The opening step: once at creation and at every tick of the timer. */
   ngOnInit(): void {
-    if (this.destroyed) return;
-    this.groupDetails = this.groupProvider.groupDetails;
+    if (this.destroyRef.destroyed) return;
+    this.selected.set(this.groupProvider.groupDetails);
     if (!this.groupDetails) return this.backToList();
-    if (!this.subscribed) {
-      this.subscribed = true;
-      this.events.subscribe(Topics.Messages, this.onMessages);
-      this.stopAuth = onAuthStateChanged(this.afAuth, (user) => {
-        this.zone.run(() => {
-          if (user) this.userId = user.uid;
-          console.log('UID: ' + this.userId);
-          this.redraw();
-        });
-      });
-    }
+    console.log('UID: ' + this.userId);
   }
 
   ionViewDidEnter(): void {
-    if (this.destroyed || !this.groupDetails) return;
-    if (!this.membersSubscribed) {
-      this.membersSubscribed = true;
-      this.events.subscribe(Topics.GroupMembers, this.onGroupMembers);
-    }
+    if (this.destroyRef.destroyed || !this.groupDetails) return;
     this.groupProvider.getGroupMembers(this.groupDetails);
     this.groupProvider.getAllMessages();
+    this.following.set(true);
     this.ScrollToBottom();
     if (this.timer === undefined) {
       this.timer = setInterval(() => this.ngOnInit(), GROUP_CHAT_REFRESH_MS);
@@ -205,15 +223,10 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     if (typeof window !== 'undefined' && window.rivletGroupChat === this) {
       delete window.rivletGroupChat;
     }
     this.stopTimers();
-    this.stopAuth?.();
-    this.stopAuth = undefined;
-    this.events.unsubscribe(Topics.Messages, this.onMessages);
-    this.events.unsubscribe(Topics.GroupMembers, this.onGroupMembers);
   }
 
   showToast(message: unknown): void {
@@ -336,8 +349,8 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
   async showActionSheet(): Promise<void> {
     const group = this.groupDetails;
     if (!group) return;
-    await this.afAuth.authStateReady();
-    const uid = this.afAuth.currentUser?.uid;
+    await this.session.ready();
+    const uid = this.session.uid();
     if (!uid) return;
     const t = (key: string) => this.translate.instant(key) as string;
     const run: Record<MenuAction, () => void> = {
@@ -427,10 +440,6 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
       },
       (err) => this.showToast(errorWords(err, (key) => this.translate.instant(key) as string)),
     );
-  }
-
-  private redraw(): void {
-    this.rows = messageRows(this.allMessages, this.allUsers, this.userId);
   }
 
   /** No group selected (a reload, a deep link): back to the list. */

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -8,13 +9,12 @@ import { TranslateService } from '@ngx-translate/core';
 import en from '../../assets/i18n/en.json';
 import fr from '../../assets/i18n/fr.json';
 import { deferred, flush } from '../../app/testing/fakes';
-import { Events } from '../../core/events';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
-import { FIREBASE_AUTH } from '../../services/firebase';
 import { GroupProvider } from '../../services/group';
-import { GroupRecord, Topics, UserRecord } from '../../services/model';
+import { GroupRecord, UserRecord } from '../../services/model';
+import { Session } from '../../services/session';
 import { GroupMembersPage } from '../group-members/group-members.page';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { GroupInfoPage } from './group-info.page';
 
 type Table = Record<string, Record<string, string>>;
@@ -43,11 +43,10 @@ const owner = { Id: 'own', Name: 'Olga' } as UserRecord;
 function setUp(lang: Table = en as Table, selected: GroupRecord | null = group as GroupRecord) {
   const calls: string[] = [];
   const alerts: AlertSpec[] = [];
-  const authListeners: ((u: { uid: string } | null) => void)[] = [];
-  const events = new Events();
+  const uid = signal<string | null>(null);
   const service = {
     groupDetails: selected ?? undefined,
-    groupMembers: [] as UserRecord[],
+    members: signal<UserRecord[]>([]),
     getGroupMembers: (g: GroupRecord) => calls.push(`getGroupMembers:${g.Key}`),
     deleteMember: vi.fn((m: UserRecord) => {
       calls.push(`deleteMember:${m.Id}`);
@@ -65,16 +64,7 @@ function setUp(lang: Table = en as Table, selected: GroupRecord | null = group a
   TestBed.configureTestingModule({
     providers: [
       { provide: GroupProvider, useValue: service },
-      { provide: Events, useValue: events },
-      {
-        provide: FIREBASE_AUTH,
-        useValue: {
-          onAuthStateChanged: (cb: (u: { uid: string } | null) => void) => {
-            authListeners.push(cb);
-            return () => calls.push('auth stopped');
-          },
-        },
-      },
+      { provide: Session, useValue: { uid } },
       {
         provide: AlertController,
         useValue: {
@@ -121,8 +111,8 @@ function setUp(lang: Table = en as Table, selected: GroupRecord | null = group a
       { provide: TranslateService, useValue: { instant: lookup(lang) } },
     ],
   });
-  const signIn = (uid: string | null) => authListeners.forEach((l) => l(uid ? { uid } : null));
-  return { calls, alerts, events, service, signIn };
+  const signIn = (id: string | null) => uid.set(id);
+  return { calls, alerts, service, signIn };
 }
 
 describe('group member rows and removal', () => {
@@ -228,26 +218,19 @@ describe('GroupInfoPage', () => {
     expect(page.groupDetails).toBeUndefined();
   });
 
-  it('members follow the topic while shown; leaving removes only its own handler', () => {
-    const { calls, events, service } = setUp();
-    const other = vi.fn();
-    events.subscribe(Topics.GroupMembers, other);
+  it('members follow the service while shown, and stay as they were once left', () => {
+    const { calls, service } = setUp();
     const page = TestBed.runInInjectionContext(() => new GroupInfoPage());
     page.ngOnInit();
     expect(page.groupDetails).toBe(service.groupDetails);
     page.ionViewDidEnter();
     expect(calls).toEqual(['getGroupMembers:g1']);
-    service.groupMembers = [owner, member];
-    events.publish(Topics.GroupMembers);
-    expect(page.GroupMembers).toBe(service.groupMembers);
+    service.members.set([owner, member]);
+    expect(page.GroupMembers).toBe(service.members());
     expect(page.rows().map((r) => r.track)).toEqual(['own', 'm1']);
     page.ionViewDidLeave();
-    service.groupMembers = [owner];
-    events.publish(Topics.GroupMembers);
+    service.members.set([owner]);
     expect(page.GroupMembers).toHaveLength(2);
-    expect(other).toHaveBeenCalledTimes(2);
-    page.ngOnDestroy();
-    expect(calls.at(-1)).toBe('auth stopped');
   });
 
   it('the footer waits for the uid; the owner deletes, a member leaves after the question', async () => {
@@ -302,20 +285,18 @@ describe('GroupMembersPage search', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('filters the loaded list; a publication shows the whole new list under the text', () => {
-    const { events, service } = setUp();
+    const { service } = setUp();
     const page = TestBed.runInInjectionContext(() => new GroupMembersPage());
     page.ngOnInit();
     const abc = { Id: 'a', Name: 'ABC' } as UserRecord;
     const ba = { Id: 'b', Name: 'Ba' } as UserRecord;
     const cab = { Id: 'c', Name: 'Cab' } as UserRecord;
-    service.groupMembers = [abc, ba, cab];
-    events.publish(Topics.GroupMembers);
+    service.members.set([abc, ba, cab]);
     const input = (value: string) => page.getUser({ target: { value } } as unknown as Event);
     input('ab');
     expect(page.rows().map((r) => r.user.Name)).toEqual(['ABC', 'Cab']);
     expect(page.loadedGroupMembersList).toEqual([abc, ba, cab]);
-    service.groupMembers = [abc, ba];
-    events.publish(Topics.GroupMembers);
+    service.members.set([abc, ba]);
     expect(page.GroupMembers).toEqual([abc, ba]);
     input('abc');
     expect(page.GroupMembers).toEqual([abc]);

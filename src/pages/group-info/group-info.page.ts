@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,16 +18,17 @@ import { addIcons } from 'ionicons';
 import { logOut, trash } from 'ionicons/icons';
 
 import { PictureDirective } from '../../core/picture.directive';
-import { GroupRecord, UserRecord } from '../../services/model';
+import { GroupRecord } from '../../services/model';
 import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
-import { withinTimeLimit } from '../shared/time-limit';
+import { withinTimeLimit } from '../../core/time-limit';
 
 /** One group: picture, created-on line, name, description, members; leave or delete. */
 @Component({
   selector: 'app-group-info',
   templateUrl: './group-info.page.html',
   styleUrls: ['./group-info.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     TranslatePipe,
@@ -52,10 +53,6 @@ export class GroupInfoPage extends GroupMemberScreen {
   constructor() {
     super();
     addIcons({ logOut, trash });
-  }
-
-  protected takeMembers(members: UserRecord[]): void {
-    this.GroupMembers = members;
   }
 
   /** Asks first; the second button leaves. */

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,16 +9,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { UserRecord } from '../../services/model';
-import { searchText } from '../group/group-view';
+import { searchText } from '../shared/group-view';
 import { GroupMemberList } from '../shared/group-member-list';
 import { GroupMemberScreen } from '../shared/group-member-screen';
-import { filterByName } from '../shared/people';
 
 /** The selected group's members under a name search; the owner removes members here. */
 @Component({
   selector: 'app-group-members',
   templateUrl: './group-members.page.html',
   styleUrls: ['./group-members.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
     GroupMemberList,
@@ -33,15 +33,12 @@ import { filterByName } from '../shared/people';
 })
 export class GroupMembersPage extends GroupMemberScreen {
   /** The last list received from the group service, unfiltered. */
-  loadedGroupMembersList: UserRecord[] = [];
-
-  protected takeMembers(members: UserRecord[]): void {
-    this.GroupMembers = members;
-    this.loadedGroupMembersList = members;
+  get loadedGroupMembersList(): UserRecord[] {
+    return this.loadedMembers();
   }
 
   initializeItems(): void {
-    this.GroupMembers = this.loadedGroupMembersList;
+    this.search.end();
     console.log('reset');
   }
 
@@ -50,9 +47,8 @@ export class GroupMembersPage extends GroupMemberScreen {
     this.initializeItems();
     const text = searchText(event);
     if (text) {
-      this.GroupMembers = filterByName(this.loadedGroupMembersList, text);
+      this.search.filter(text);
       console.log(text, this.GroupMembers.length);
     }
-    this.redraw();
   }
 }

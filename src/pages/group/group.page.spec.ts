@@ -1,7 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { Events } from '../../core/events';
 import { GroupProvider } from '../../services/group';
 import { GroupRecord } from '../../services/model';
 import { GROUP_REFRESH_MS, GroupPage } from './group.page';
@@ -9,9 +9,9 @@ import { GROUP_REFRESH_MS, GroupPage } from './group.page';
 const group = (Key: string, Name: string) => ({ Key, Name }) as GroupRecord;
 
 function setup() {
-  const events = new Events();
   const groupProvider = {
-    Groups: [] as GroupRecord[],
+    groups: signal<GroupRecord[]>([]),
+    groupsLoaded: signal(false),
     getGroups: vi.fn(),
     initialize: vi.fn(),
   };
@@ -19,19 +19,15 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: GroupProvider, useValue: groupProvider },
-      { provide: Events, useValue: events },
       { provide: Router, useValue: router },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new GroupPage());
   const publish = (list: GroupRecord[]) => {
-    groupProvider.Groups = list;
-    events.publish('Groups');
+    groupProvider.groups.set(list);
+    groupProvider.groupsLoaded.set(true);
   };
-  const handlers = () =>
-    ((events as unknown as { handlers: Map<string, unknown[]> }).handlers.get('Groups') ?? [])
-      .length;
-  return { page, groupProvider, router, publish, handlers };
+  return { page, groupProvider, router, publish };
 }
 
 describe('GroupPage', () => {
@@ -44,18 +40,16 @@ describe('GroupPage', () => {
     vi.restoreAllMocks();
   });
 
-  it('refreshes every 3000 ms while shown, with one timer and one handler', () => {
+  it('refreshes every 3000 ms while shown, with one timer', () => {
     const t = setup();
     t.page.ngOnInit();
     for (let i = 0; i < 3; i++) t.page.ionViewDidEnter();
     vi.advanceTimersByTime(GROUP_REFRESH_MS * 4);
     expect(t.groupProvider.getGroups).toHaveBeenCalledTimes(5);
-    expect(t.handlers()).toBe(1);
     t.page.ionViewDidLeave();
     vi.advanceTimersByTime(GROUP_REFRESH_MS * 4);
     expect(t.groupProvider.getGroups).toHaveBeenCalledTimes(5);
     t.page.ngOnDestroy();
-    expect(t.handlers()).toBe(0);
   });
 
   it('waits for the first list, skips copies without Key, and a publication ends a search', () => {
@@ -64,15 +58,15 @@ describe('GroupPage', () => {
     expect(t.page.loaded()).toBe(false);
     t.publish([group('k1', 'Hikers'), { Name: 'ghost' } as GroupRecord, group('k2', 'Cooks')]);
     expect(t.page.loaded()).toBe(true);
-    expect(t.page.Groups.map((g) => g.Key)).toEqual(['k1', 'k2']);
+    expect(t.page.Groups().map((g) => g.Key)).toEqual(['k1', 'k2']);
     t.page.getGroup({ target: { value: 'KER' } });
-    expect(t.page.Groups.map((g) => g.Key)).toEqual(['k1']);
+    expect(t.page.Groups().map((g) => g.Key)).toEqual(['k1']);
     t.page.getGroup({ target: { value: '' } });
-    expect(t.page.Groups.map((g) => g.Key)).toEqual(['k1', 'k2']);
+    expect(t.page.Groups().map((g) => g.Key)).toEqual(['k1', 'k2']);
     t.page.getGroup({ target: { value: 'zz' } });
-    expect(t.page.Groups).toEqual([]);
+    expect(t.page.Groups()).toEqual([]);
     t.publish([group('k1', 'Hikers'), group('k2', 'Cooks')]);
-    expect(t.page.Groups.map((g) => g.Key)).toEqual(['k1', 'k2']);
+    expect(t.page.Groups().map((g) => g.Key)).toEqual(['k1', 'k2']);
   });
 
   it('hands exactly the tapped record to the service before opening the chat', () => {

@@ -1,5 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { Component, NgZone, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -21,11 +28,11 @@ import { addIcons } from 'ionicons';
 import { people } from 'ionicons/icons';
 
 import { PictureDirective } from '../../core/picture.directive';
-import { Events } from '../../core/events';
 import { GroupProvider } from '../../services/group';
-import { GroupRecord, Topics } from '../../services/model';
+import { GroupRecord } from '../../services/model';
+import { ListSearch } from '../shared/name-search';
 import { filterByName } from '../shared/people';
-import { groupCards, isShownGroup, searchText } from './group-view';
+import { groupCards, isShownGroup, searchText } from '../shared/group-view';
 
 /** Milliseconds between two runs of the opening step while the list is shown. */
 export const GROUP_REFRESH_MS = 3000;
@@ -35,6 +42,7 @@ export const GROUP_REFRESH_MS = 3000;
   selector: 'app-group',
   templateUrl: './group.page.html',
   styleUrls: ['./group.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     DatePipe,
@@ -57,46 +65,30 @@ export const GROUP_REFRESH_MS = 3000;
 })
 export class GroupPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
   readonly groupProvider = inject(GroupProvider);
-  private readonly events = inject(Events);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
 
-  /** The groups shown, in the service's order. */
-  Groups: GroupRecord[] = [];
   /** The whole list last received; every search starts from it. */
-  loadedGroupsList: GroupRecord[] = [];
+  readonly loadedGroupsList = computed(() => groupCards(this.groupProvider.groups()));
+  private readonly search = new ListSearch(this.loadedGroupsList, filterByName);
+  /** The groups shown, in the service's order. */
+  readonly Groups = this.search.shown;
   /** False until the first list has arrived: the waiting spinner shows meanwhile. */
-  readonly loaded = signal(false);
+  readonly loaded = computed(() => this.groupProvider.groupsLoaded());
 
   private timer?: ReturnType<typeof setInterval>;
-  private subscribed = false;
-  private destroyed = false;
-
-  private readonly onGroups = (): void => {
-    this.zone.run(() => {
-      const list = groupCards(this.groupProvider.Groups);
-      this.Groups = list;
-      this.loadedGroupsList = list;
-      this.loaded.set(true);
-    });
-  };
 
   constructor() {
     addIcons({ people });
   }
 
-  /** The opening step: once at creation and at every tick of the timer. */
+  /** The opening step: once at creation and at every tick of the timer; it ends a search. */
   ngOnInit(): void {
-    if (this.destroyed) return;
     this.groupProvider.getGroups();
-    if (!this.subscribed) {
-      this.subscribed = true;
-      this.events.subscribe(Topics.Groups, this.onGroups);
-    }
+    this.search.end();
   }
 
   ionViewDidEnter(): void {
-    if (this.destroyed || this.timer !== undefined) return;
+    if (this.timer !== undefined) return;
     this.timer = setInterval(() => this.ngOnInit(), GROUP_REFRESH_MS);
   }
 
@@ -105,18 +97,15 @@ export class GroupPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy 
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.stopTimer();
-    this.events.unsubscribe(Topics.Groups, this.onGroups);
   }
 
   /** The search bar's input: filters the last loaded list by name. */
   getGroup(event: unknown): void {
-    this.initializeItems();
+    console.log('reset');
     const text = searchText(event);
-    if (!text) return;
-    this.Groups = filterByName(this.loadedGroupsList, text);
-    console.log(text, this.Groups.length);
+    this.search.filter(text);
+    if (text) console.log(text, this.Groups().length);
   }
 
   createGroup(): void {
@@ -127,11 +116,6 @@ export class GroupPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy 
     if (!isShownGroup(group)) return;
     this.groupProvider.initialize(group);
     this.router.navigate(['group-chat']).catch((err) => console.error('navigation', err));
-  }
-
-  private initializeItems(): void {
-    this.Groups = this.loadedGroupsList;
-    console.log('reset');
   }
 
   private stopTimer(): void {

@@ -5,6 +5,7 @@ import {
   ONLINE_DOT,
   conversationDate,
   conversationRows,
+  rowsByTrack,
   isKey,
   presenceColour,
   previewOf,
@@ -190,6 +191,33 @@ describe('conversationRows', () => {
     expect(row.date).toBe(conversationDate(ts));
     expect(row.dot).toBe(ONLINE_DOT);
     expect(row.unread).toBe(4);
+  });
+});
+
+describe('conversationRows over the rows before', () => {
+  it('keeps the rows whose entry and partner record are unchanged, and remakes the others', () => {
+    const a = user('a');
+    const b = user('b');
+    const first = conversationRows([entry('a', 'k1'), entry('b', 'k2')], [b, a]);
+    // A delivery: the same stored entries as fresh objects, B's record changed.
+    const b2 = { ...b, Status: 'Offline' };
+    const next = conversationRows(
+      [entry('a', 'k1'), entry('b', 'k2')],
+      [b2, a],
+      rowsByTrack(first),
+    );
+    expect(next[1]).toBe(first[1]);
+    expect(next[0]).not.toBe(first[0]);
+    expect(next[0].user).toBe(b2);
+    // A new message replaces an entry: its row is made anew under its new key.
+    const moved = conversationRows(
+      [entry('b', 'k2'), entry('a', 'k3', { message: 'again' })],
+      [a, b2],
+      rowsByTrack(next),
+    );
+    expect(moved.map((r) => r.track)).toEqual(['k3', 'k2']);
+    expect(moved[1]).toBe(next[0]);
+    expect(moved[0].preview).toEqual({ text: 'again' });
   });
 });
 

@@ -96,11 +96,13 @@ export function isKey(value: unknown): value is string {
 /**
  * Rows newest first: row k shows the entry N-1-k with the record at k of `users`.
  * A record that does not belong to its entry (lists out of step) is looked up by `Id`;
- * a partner without a record gives null, never another entry's partner.
+ * a partner without a record gives null, never another entry's partner. A row of `previous`
+ * with the same key, the same stored entry and the very same partner record is kept as it is.
  */
 export function conversationRows(
   conversations: readonly ConversationEntry[],
   users: readonly (UserRecord | null | undefined)[],
+  previous: ReadonlyMap<string, ConversationRow> = new Map(),
 ): ConversationRow[] {
   const n = conversations.length;
   const rows: ConversationRow[] = new Array(n);
@@ -119,6 +121,11 @@ export function conversationRows(
     let track = isKey(convId) ? convId : `@${n - 1 - k}`;
     if (seen.has(track)) track = `${track}@${n - 1 - k}`;
     seen.add(track);
+    const before = previous.get(track);
+    if (before && before.user === user && sameEntry(before.entry, entry)) {
+      rows[k] = before;
+      continue;
+    }
     rows[k] = {
       entry,
       user,
@@ -130,6 +137,28 @@ export function conversationRows(
     };
   }
   return rows;
+}
+
+/** Rows by key, for the next call of `conversationRows`. */
+export function rowsByTrack(rows: readonly ConversationRow[]): Map<string, ConversationRow> {
+  return new Map(rows.map((row) => [row.track, row]));
+}
+
+/** The same stored entry: every field equal, a message record field by field. */
+function sameEntry(a: ConversationEntry, b: ConversationEntry): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const ka = Object.keys(a) as (keyof ConversationEntry)[];
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => (k === 'message' ? sameBody(a[k], b[k]) : a[k] === b[k]));
+}
+
+function sameBody(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
 }
 
 function indexById(users: readonly (UserRecord | null | undefined)[]): Map<string, UserRecord> {

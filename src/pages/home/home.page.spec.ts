@@ -1,9 +1,8 @@
-import { ChangeDetectorRef, NgZone } from '@angular/core';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Auth } from 'firebase/auth';
-import { Observable, Subject, Subscription } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
 
-import { Events } from '../../core/events';
 import { BackButton } from '../../platform/back-button';
 import { PushMessaging } from '../../platform/push';
 import { AuthProvider } from '../../services/auth';
@@ -11,7 +10,8 @@ import { ChatProvider } from '../../services/chat';
 import { FriendsProvider } from '../../services/friends';
 import { ConversationEntry, UserRecord } from '../../services/model';
 import { NotificationsProvider } from '../../services/notifications';
-import { HomeWrites } from './home-writes';
+import { Session } from '../../services/session';
+import { UserDirectory } from '../../services/user-directory';
 import { HomePage, PULL_REFRESH_MS, REFRESH_INTERVAL_MS } from './home.page';
 
 const user = (id: string, extra: Partial<UserRecord> = {}): UserRecord => ({
@@ -24,40 +24,30 @@ const entry = (id: string, convId?: string, unread?: number) =>
 
 /** Fakes of everything the page is given, with counters the tests read. */
 function setup(options: { uid?: string | null } = {}) {
-  const auth = { currentUser: options.uid === null ? null : { uid: options.uid ?? 'me' } };
-  const ownRecord = new Subject<UserRecord | null>();
-  let openStreams = 0;
-  let streamsOpened = 0;
+  const uid = signal<string | null>(options.uid === null ? null : (options.uid ?? 'me'));
+  const ownRecord = signal<UserRecord | null>(null);
+  const directory = {
+    loaded: signal(true),
+    record: vi.fn(() => ownRecord),
+  };
   const authProvider = {
-    getCurrentUser: vi.fn(() => {
-      if (!auth.currentUser) throw new Error('No user is signed in');
-      return {
-        valueChanges: () =>
-          new Observable<UserRecord | null>((sub) => {
-            openStreams++;
-            streamsOpened++;
-            const inner = ownRecord.subscribe(sub);
-            return () => {
-              openStreams--;
-              inner.unsubscribe();
-            };
-          }),
-      };
-    }),
+    updateUserFields: vi.fn((..._args: unknown[]) => Promise.resolve()),
   };
   const friendsProvider = {
     getAllFriendsOnline: vi.fn(() => Promise.resolve([user('f1'), user('f2')])),
   };
   const chatProvider = {
-    Conversations: [] as ConversationEntry[],
-    allFriend: [] as (UserRecord | null)[],
+    conversations: signal<ConversationEntry[]>([]),
+    partners: signal<(UserRecord | null)[]>([]),
     getConversations: vi.fn(),
     initializebuddy: vi.fn(),
     deleteConverstion: vi.fn(),
+    resetUnread: vi.fn((..._args: unknown[]) => Promise.resolve(true)),
     getLocation: vi.fn(() => Promise.resolve({ coords: { latitude: 48.85, longitude: 2.35 } })),
   };
   const notificationsProvider = {
-    NotificationsUnread: [] as unknown[],
+    unread: signal<unknown[]>([]),
+    unreadLoaded: signal(false),
     getMyNotificationsUnread: vi.fn(),
   };
   const push = { getToken: vi.fn(() => Promise.resolve('token-1')) };
@@ -66,43 +56,34 @@ function setup(options: { uid?: string | null } = {}) {
     subscribe: vi.fn((handler: () => void): Subscription => back.subscribe(handler)),
     exitApp: vi.fn(() => Promise.resolve()),
   };
-  const writes = {
-    updateUser: vi.fn(() => Promise.resolve()),
-    resetUnread: vi.fn(() => Promise.resolve(true)),
-  };
   const router = { navigate: vi.fn(() => Promise.resolve(true)) };
-  const events = new Events();
-  const zone = { run: (fn: () => unknown) => fn() };
-  const cdr = { markForCheck: vi.fn() };
 
-  const page = new HomePage(
-    backButton as unknown as BackButton,
-    chatProvider as unknown as ChatProvider,
-    authProvider as unknown as AuthProvider,
-    cdr as unknown as ChangeDetectorRef,
-    notificationsProvider as unknown as NotificationsProvider,
-    push as unknown as PushMessaging,
-    events,
-    friendsProvider as unknown as FriendsProvider,
-    router as unknown as Router,
-    auth as unknown as Auth,
-    writes as unknown as HomeWrites,
-    zone as unknown as NgZone,
-  );
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BackButton, useValue: backButton },
+      { provide: ChatProvider, useValue: chatProvider },
+      { provide: AuthProvider, useValue: authProvider },
+      { provide: NotificationsProvider, useValue: notificationsProvider },
+      { provide: PushMessaging, useValue: push },
+      { provide: FriendsProvider, useValue: friendsProvider },
+      { provide: Router, useValue: router },
+      { provide: Session, useValue: { uid } },
+      { provide: UserDirectory, useValue: directory },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new HomePage());
   return {
     page,
-    auth,
+    uid,
     ownRecord,
-    streams: () => ({ open: openStreams, opened: streamsOpened }),
     friendsProvider,
     chatProvider,
     notificationsProvider,
+    authProvider,
     push,
     back,
     backButton,
-    writes,
     router,
-    events,
   };
 }
 
@@ -126,16 +107,17 @@ describe('HomePage', () => {
     const t = setup();
     t.page.ngOnInit();
     await settle();
-    expect(t.page.Friends.map((f) => f.Id)).toEqual(['f1', 'f2']);
-    expect(t.page.strip.map((f) => f.Id)).toEqual(['f2', 'f1']);
-    expect(t.writes.updateUser).toHaveBeenCalledWith('me', { pushToken: 'token-1' });
-    expect(t.writes.updateUser).toHaveBeenCalledWith('me', { lat: 48.85, long: 2.35 });
-    t.ownRecord.next(user('me', { notifications: true }));
+    expect(t.page.Friends().map((f) => f.Id)).toEqual(['f1', 'f2']);
+    expect(t.page.strip().map((f) => f.Id)).toEqual(['f2', 'f1']);
+    expect(t.authProvider.updateUserFields).toHaveBeenCalledWith('me', { pushToken: 'token-1' });
+    expect(t.authProvider.updateUserFields).toHaveBeenCalledWith('me', { lat: 48.85, long: 2.35 });
+    expect(t.page.badgeShown).toBe(false);
+    t.ownRecord.set(user('me', { notifications: true }));
     expect(t.page.badgeShown).toBe(true);
     t.page.ngOnDestroy();
   });
 
-  it('keeps one timer, one handler per topic and one own-record stream after many entries', async () => {
+  it('keeps one timer after many entries, and counts the unread notifications', async () => {
     const t = setup();
     t.page.ngOnInit();
     for (let i = 0; i < 10; i++) {
@@ -153,35 +135,15 @@ describe('HomePage', () => {
     vi.advanceTimersByTime(REFRESH_INTERVAL_MS * 20);
     expect(t.friendsProvider.getAllFriendsOnline).toHaveBeenCalledTimes(22);
     await settle();
-    expect(t.streams()).toEqual({ open: 1, opened: 22 });
 
-    let reads = 0;
-    const list = [1, 2, 3];
-    Object.defineProperty(t.notificationsProvider, 'NotificationsUnread', {
-      get: () => (reads++, list),
-    });
-    t.events.publish('Notifications');
-    expect(reads).toBe(1);
-    expect(t.page.notifications).toBe(3);
+    expect(t.page.notifications()).toBeUndefined();
+    t.notificationsProvider.unread.set([1, 2, 3]);
+    t.notificationsProvider.unreadLoaded.set(true);
+    expect(t.page.notifications()).toBe(3);
 
     t.page.ngOnDestroy();
-    expect(t.streams().open).toBe(0);
     vi.advanceTimersByTime(REFRESH_INTERVAL_MS * 5);
     expect(t.friendsProvider.getAllFriendsOnline).toHaveBeenCalledTimes(22);
-    reads = 0;
-    t.events.publish('Notifications');
-    t.events.publish('Conversations');
-    expect(reads).toBe(0);
-  });
-
-  it('removes only its own topic handlers when it ends', () => {
-    const t = setup();
-    const other = vi.fn();
-    t.events.subscribe('Conversations', other);
-    t.page.ngOnInit();
-    t.page.ngOnDestroy();
-    t.events.publish('Conversations');
-    expect(other).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing while no user is signed in, and follows the next user', async () => {
@@ -195,13 +157,12 @@ describe('HomePage', () => {
     expect(t.friendsProvider.getAllFriendsOnline).not.toHaveBeenCalled();
     expect(t.push.getToken).not.toHaveBeenCalled();
     expect(t.chatProvider.getLocation).not.toHaveBeenCalled();
-    expect(t.writes.updateUser).not.toHaveBeenCalled();
+    expect(t.authProvider.updateUserFields).not.toHaveBeenCalled();
 
-    t.auth.currentUser = { uid: 'next' };
+    t.uid.set('next');
     vi.advanceTimersByTime(REFRESH_INTERVAL_MS);
     await settle();
-    expect(t.writes.updateUser).toHaveBeenCalledWith('next', { pushToken: 'token-1' });
-    expect(t.streams().open).toBe(1);
+    expect(t.authProvider.updateUserFields).toHaveBeenCalledWith('next', { pushToken: 'token-1' });
     t.page.ngOnDestroy();
   });
 
@@ -211,10 +172,10 @@ describe('HomePage', () => {
     t.push.getToken.mockImplementation(() => new Promise<string>((r) => (answer = r)));
     t.chatProvider.getLocation.mockImplementation(() => Promise.reject(new Error('denied')));
     t.page.ngOnInit();
-    t.auth.currentUser = null as unknown as { uid: string };
+    t.uid.set(null);
     answer('late');
     await settle();
-    expect(t.writes.updateUser).not.toHaveBeenCalled();
+    expect(t.authProvider.updateUserFields).not.toHaveBeenCalled();
     t.page.ngOnDestroy();
   });
 
@@ -226,7 +187,7 @@ describe('HomePage', () => {
     t.friendsProvider.getAllFriendsOnline.mockImplementation(() => Promise.reject(new Error('x')));
     t.page.ngOnInit();
     await settle();
-    expect(t.page.Friends.length).toBe(2);
+    expect(t.page.Friends().length).toBe(2);
     expect(console.error).toHaveBeenCalled();
     t.page.ngOnDestroy();
   });
@@ -241,8 +202,8 @@ describe('HomePage', () => {
     await t.page.goChat(partner, convId);
     expect(t.chatProvider.initializebuddy).toHaveBeenCalledWith(partner);
     expect(t.router.navigate).toHaveBeenCalledWith(['chat']);
-    if (reset) expect(t.writes.resetUnread).toHaveBeenCalledWith(...reset);
-    else expect(t.writes.resetUnread).not.toHaveBeenCalled();
+    if (reset) expect(t.chatProvider.resetUnread).toHaveBeenCalledWith(...reset);
+    else expect(t.chatProvider.resetUnread).not.toHaveBeenCalled();
     // The partner is handed over before the chat opens.
     expect(t.chatProvider.initializebuddy.mock.invocationCallOrder[0]).toBeLessThan(
       t.router.navigate.mock.invocationCallOrder[0],
@@ -258,7 +219,7 @@ describe('HomePage', () => {
     t.router.navigate.mockImplementation(answer as () => Promise<boolean>);
     await t.page.goChat(user('p'), 'k1');
     expect(t.router.navigate).toHaveBeenCalledWith(['chat']);
-    expect(t.writes.resetUnread).not.toHaveBeenCalled();
+    expect(t.chatProvider.resetUnread).not.toHaveBeenCalled();
   });
 
   it('goChat on a row without a partner record opens nothing and writes nothing', async () => {
@@ -266,48 +227,48 @@ describe('HomePage', () => {
     await t.page.goChat(null, 'k1');
     expect(t.chatProvider.initializebuddy).not.toHaveBeenCalled();
     expect(t.router.navigate).not.toHaveBeenCalled();
-    expect(t.writes.resetUnread).not.toHaveBeenCalled();
+    expect(t.chatProvider.resetUnread).not.toHaveBeenCalled();
   });
 
-  it('pairs rows by position with null for a missing partner record, and deletes in place', () => {
+  it('pairs rows by position with null for a missing partner record, and deletes at once', () => {
     const t = setup();
     t.page.ngOnInit();
     const conversations = [entry('a', 'k1'), entry('gone', 'k2', 3), entry('c', 'k3', 1)];
     const users = [user('c'), null, user('a')];
-    t.chatProvider.Conversations = conversations;
-    t.chatProvider.allFriend = users;
-    t.events.publish('Conversations');
-    expect(t.page.Conversations).toBe(conversations);
-    expect(t.page.allUsers).toBe(users);
-    expect(t.page.rows.map((r) => [r.entry.Id, r.user?.Id ?? null])).toEqual([
+    t.chatProvider.conversations.set(conversations);
+    t.chatProvider.partners.set(users);
+    expect(t.page.Conversations()).toEqual(conversations);
+    expect(t.page.allUsers()).toEqual(users);
+    expect(t.page.rows().map((r) => [r.entry.Id, r.user?.Id ?? null])).toEqual([
       ['c', 'c'],
       ['gone', null],
       ['a', 'a'],
     ]);
 
-    const gone = t.page.rows[1];
+    const gone = t.page.rows()[1];
     t.page.deleteConvs(gone.entry.convId, gone.entry, gone.user);
     expect(t.chatProvider.deleteConverstion).toHaveBeenCalledWith('k2');
-    expect(t.page.rows.map((r) => [r.entry.Id, r.user?.Id ?? null])).toEqual([
+    expect(t.page.rows().map((r) => [r.entry.Id, r.user?.Id ?? null])).toEqual([
       ['c', 'c'],
       ['a', 'a'],
     ]);
-    // The service's own lists were edited.
-    expect(t.chatProvider.Conversations.length).toBe(2);
-    expect(t.chatProvider.allFriend).toEqual([user('c'), user('a')]);
+    // The service's lists are left as they are; its next delivery takes their place.
+    expect(t.chatProvider.conversations()).toHaveLength(3);
+    t.chatProvider.conversations.set([entry('a', 'k1'), entry('c', 'k3', 1)]);
+    t.chatProvider.partners.set([user('c'), user('a')]);
+    expect(t.page.rows().map((r) => r.track)).toEqual(['k3', 'k1']);
     t.page.ngOnDestroy();
   });
 
   it('deleteConvs without a convId removes nothing', () => {
     const t = setup();
     t.page.ngOnInit();
-    t.chatProvider.Conversations = [entry('a', undefined)];
-    t.chatProvider.allFriend = [user('a')];
-    t.events.publish('Conversations');
-    const [row] = t.page.rows;
+    t.chatProvider.conversations.set([entry('a', undefined)]);
+    t.chatProvider.partners.set([user('a')]);
+    const [row] = t.page.rows();
     t.page.deleteConvs(row.entry.convId, row.entry, row.user);
     expect(t.chatProvider.deleteConverstion).not.toHaveBeenCalled();
-    expect(t.page.rows.length).toBe(1);
+    expect(t.page.rows().length).toBe(1);
     t.page.ngOnDestroy();
   });
 
@@ -322,7 +283,7 @@ describe('HomePage', () => {
     expect(complete).toHaveBeenCalledTimes(1);
     expect(t.friendsProvider.getAllFriendsOnline).toHaveBeenCalledTimes(1);
     await settle();
-    expect(t.page.Friends.length).toBe(2);
+    expect(t.page.Friends().length).toBe(2);
   });
 
   it('the hardware back button exits the app until the page ends', () => {

@@ -1,11 +1,12 @@
 import {
   AfterViewInit,
-  ChangeDetectorRef,
+  ChangeDetectionStrategy,
   Component,
-  Inject,
-  NgZone,
   OnDestroy,
   OnInit,
+  computed,
+  inject,
+  signal,
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -31,7 +32,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import {
   caretDown,
@@ -45,26 +45,26 @@ import {
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import { Events } from '../../core/events';
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { BackButton } from '../../platform/back-button';
 import { PushMessaging } from '../../platform/push';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_AUTH } from '../../services/firebase';
 import { FriendsProvider } from '../../services/friends';
-import { ConversationEntry, Topics, UserRecord } from '../../services/model';
+import { ConversationEntry, UserRecord } from '../../services/model';
 import { NotificationsProvider } from '../../services/notifications';
+import { Session } from '../../services/session';
+import { UserDirectory } from '../../services/user-directory';
 import {
   ConversationRow,
   conversationRows,
   isKey,
   removeRow,
+  rowsByTrack,
   showsBellBadge,
   stripOrder,
 } from './home-rows';
-import { HomeWrites } from './home-writes';
 
 declare global {
   interface Window {
@@ -87,6 +87,7 @@ export interface RefreshEvent {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     RouterLink,
     TranslatePipe,
@@ -117,59 +118,59 @@ export interface RefreshEvent {
 export class HomePage
   implements OnInit, AfterViewInit, ViewWillEnter, ViewDidEnter, ViewDidLeave, OnDestroy
 {
+  readonly chatProvider = inject(ChatProvider);
+  readonly authProvider = inject(AuthProvider);
+  readonly notificationsProvider = inject(NotificationsProvider);
+  readonly friendsProvider = inject(FriendsProvider);
+  private readonly backButton = inject(BackButton);
+  private readonly push = inject(PushMessaging);
+  private readonly router = inject(Router);
+  private readonly session = inject(Session);
+  private readonly directory = inject(UserDirectory);
+
   /** The user's friends who are online, as `getAllFriendsOnline` answers them. */
-  Friends: UserRecord[] = [];
+  readonly Friends = signal<UserRecord[]>([]);
+  /** Entries whose rows were deleted here, out of the lists until the next delivery. */
+  private readonly deleted = signal<readonly [ConversationEntry, UserRecord | null][]>([]);
+  /** The conversations and their partners as shown: the chat service's, less deleted rows. */
+  private readonly shown = computed(() => {
+    const conversations = [...this.chatProvider.conversations()];
+    const partners = [...this.chatProvider.partners()];
+    for (const [entry, user] of this.deleted()) removeRow(conversations, partners, entry, user);
+    return { conversations, partners };
+  });
   /** `allFriend` of the chat service: partners, newest conversation first. */
-  allUsers: (UserRecord | null)[] = [];
+  readonly allUsers = computed(() => this.shown().partners);
   /** `Conversations` of the chat service: entries in key order, newest last. */
-  Conversations: ConversationEntry[] = [];
+  readonly Conversations = computed(() => this.shown().conversations);
   /** The own record as last received; null while it does not exist. */
-  user?: UserRecord | null;
+  readonly user = computed(() => {
+    const uid = this.session.uid();
+    return uid && this.directory.loaded() ? this.directory.record(uid)() : undefined;
+  });
   /** Number of unread notifications. */
-  notifications?: number;
+  readonly notifications = computed(() =>
+    this.notificationsProvider.unreadLoaded()
+      ? this.notificationsProvider.unread().length
+      : undefined,
+  );
   backButtonSubscription?: Subscription;
 
-  /** The rows of the chat history list, newest first. */
-  rows: ConversationRow[] = [];
+  private byTrack = new Map<string, ConversationRow>();
+  /** The rows of the chat history list, newest first; unchanged rows keep their identity. */
+  readonly rows = computed(() => {
+    const { conversations, partners } = this.shown();
+    const rows = conversationRows(conversations, partners, this.byTrack);
+    this.byTrack = rowsByTrack(rows);
+    return rows;
+  });
   /** The strip's cells: `Friends` last first. */
-  strip: UserRecord[] = [];
+  readonly strip = computed(() => stripOrder(this.Friends()));
 
   private timer?: ReturnType<typeof setInterval>;
-  private userSubscription?: Subscription;
-  private handlersRegistered = false;
-  private destroyed = false;
   private readonly pullTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  private readonly onNotifications = (): void => {
-    this.zone.run(() => {
-      this.notifications = this.notificationsProvider.NotificationsUnread.length;
-      this.cdr.markForCheck();
-    });
-  };
-
-  private readonly onConversations = (): void => {
-    this.zone.run(() => {
-      this.Conversations = this.chatProvider.Conversations;
-      this.allUsers = this.chatProvider.allFriend;
-      this.rows = conversationRows(this.Conversations, this.allUsers);
-      this.cdr.markForCheck();
-    });
-  };
-
-  constructor(
-    private readonly backButton: BackButton,
-    public chatProvider: ChatProvider,
-    public authProvider: AuthProvider,
-    private readonly cdr: ChangeDetectorRef,
-    public notificationsProvider: NotificationsProvider,
-    private readonly push: PushMessaging,
-    private readonly events: Events,
-    public friendsProvider: FriendsProvider,
-    private readonly router: Router,
-    @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
-    private readonly writes: HomeWrites,
-    private readonly zone: NgZone,
-  ) {
+  constructor() {
     addIcons({ notifications, search, caretDown, happy, pin, image, videocam, trash });
     // With the local backend, end-to-end tests and the benchmark inspect the live page.
     if (environment.useEmulators && typeof window !== 'undefined') window.rivletHome = this;
@@ -177,27 +178,20 @@ export class HomePage
 
   /** The bell's accessible name: its text and, while the badge shows, the count. */
   bellLabel(text: string): string {
-    return this.badgeShown ? `${text} ${this.notifications ?? ''}`.trim() : text;
+    return this.badgeShown ? `${text} ${this.notifications() ?? ''}`.trim() : text;
   }
 
   /** True while the bell's badge shows. */
   get badgeShown(): boolean {
-    return showsBellBadge(this.user);
+    return showsBellBadge(this.user());
   }
 
   /** The opening step: runs once at creation and at every tick of the timer. */
   ngOnInit(): void {
-    const uid = this.afAuth.currentUser?.uid;
-    if (!uid || this.destroyed) return;
+    const uid = this.session.uid();
+    if (!uid) return;
 
     this.loadOnlineFriends(uid);
-    this.followOwnRecord();
-
-    if (!this.handlersRegistered) {
-      this.handlersRegistered = true;
-      this.events.subscribe(Topics.Notifications, this.onNotifications);
-      this.events.subscribe(Topics.Conversations, this.onConversations);
-    }
 
     this.push.getToken().then(
       (token) => {
@@ -225,14 +219,13 @@ export class HomePage
    * the page transition runs; the entry step asks again once the page is shown.
    */
   ionViewWillEnter(): void {
-    if (this.destroyed || !this.afAuth.currentUser) return;
+    if (!this.session.uid()) return;
     this.chatProvider.getConversations();
     this.notificationsProvider.getMyNotificationsUnread();
   }
 
   /** The entry step: start the live lists; the first entry starts the timer. */
   ionViewDidEnter(): void {
-    if (this.destroyed) return;
     this.chatProvider.getConversations();
     this.notificationsProvider.getMyNotificationsUnread();
     if (this.timer === undefined) {
@@ -240,7 +233,7 @@ export class HomePage
     }
   }
 
-  /** Leaving keeps everything running: the handlers stay in force while Home is covered. */
+  /** Leaving keeps everything running: the lists stay current while Home is covered. */
   ionViewDidLeave(): void {
     // Nothing to stop.
   }
@@ -252,7 +245,6 @@ export class HomePage
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     if (typeof window !== 'undefined' && window.rivletHome === this) delete window.rivletHome;
     this.backButtonSubscription?.unsubscribe();
     this.backButtonSubscription = undefined;
@@ -260,10 +252,6 @@ export class HomePage
     this.timer = undefined;
     for (const t of this.pullTimers) clearTimeout(t);
     this.pullTimers.clear();
-    this.userSubscription?.unsubscribe();
-    this.userSubscription = undefined;
-    this.events.unsubscribe(Topics.Notifications, this.onNotifications);
-    this.events.unsubscribe(Topics.Conversations, this.onConversations);
   }
 
   /**
@@ -280,10 +268,10 @@ export class HomePage
     } catch (err) {
       console.error('navigation', err);
     }
-    const uid = this.afAuth.currentUser?.uid;
+    const uid = this.session.uid();
     if (!opened || !uid || !isKey(convId)) return;
     try {
-      await this.writes.resetUnread(uid, convId);
+      await this.chatProvider.resetUnread(uid, convId);
     } catch (err) {
       console.error('unread reset', err);
     }
@@ -297,8 +285,8 @@ export class HomePage
   ): void {
     if (!isKey(convId)) return;
     this.chatProvider.deleteConverstion(convId);
-    if (removeRow(this.Conversations, this.allUsers, entry, user ?? null)) {
-      this.rows = conversationRows(this.Conversations, this.allUsers);
+    if (this.Conversations().includes(entry)) {
+      this.deleted.update((list) => [...list, [entry, user ?? null]]);
     }
   }
 
@@ -312,7 +300,7 @@ export class HomePage
       this.pullTimers.delete(t);
       console.log('Async operation has ended');
       (event as RefreshEvent).target?.complete();
-      const uid = this.afAuth.currentUser?.uid;
+      const uid = this.session.uid();
       if (uid) this.loadOnlineFriends(uid);
     }, PULL_REFRESH_MS);
     this.pullTimers.add(t);
@@ -329,41 +317,17 @@ export class HomePage
   private loadOnlineFriends(uid: string): void {
     this.friendsProvider.getAllFriendsOnline().then(
       (friends) => {
-        if (this.destroyed || this.afAuth.currentUser?.uid !== uid) return;
-        this.Friends = friends;
-        this.strip = stripOrder(friends);
-        this.cdr.markForCheck();
+        if (this.session.uid() === uid) this.Friends.set(friends);
       },
       (err) => console.error(err),
     );
   }
 
-  /** Exactly one own-record subscription, following the user signed in now. */
-  private followOwnRecord(): void {
-    const previous = this.userSubscription;
-    try {
-      this.userSubscription = this.authProvider
-        .getCurrentUser()
-        .valueChanges()
-        .subscribe({
-          next: (record) => {
-            this.user = record;
-            console.log(' user', record);
-            this.cdr.markForCheck();
-          },
-          error: (err) => console.error('own record', err),
-        });
-    } catch (err) {
-      this.userSubscription = undefined;
-      console.error('own record', err);
-    }
-    // Opened before the old one closes, so the record is not fetched anew every run.
-    previous?.unsubscribe();
-  }
-
   /** Merges fields into the own record, unless the user has changed meanwhile. */
   private writeOwn(uid: string, fields: { pushToken?: string; lat?: number; long?: number }): void {
-    if (this.afAuth.currentUser?.uid !== uid) return;
-    this.writes.updateUser(uid, fields).catch((err) => console.error('own record update', err));
+    if (this.session.uid() !== uid) return;
+    this.authProvider
+      .updateUserFields(uid, fields)
+      .catch((err) => console.error('own record update', err));
   }
 }

@@ -1,10 +1,18 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
+
+import { FacebookService } from '../../platform/facebook';
+import { SpinnerDialog } from '../../platform/spinner-dialog';
+import { AuthProvider } from '../../services/auth';
 import { LoginForm, LoginPage, firstMissingField, withoutTokens } from './login.page';
 
 function makePage() {
   const calls: string[] = [];
   const authProvider = {
     isLoggedIn: false,
-    afAuth: { currentUser: null },
+    currentUid: () => null,
     login: () => {
       calls.push('login');
       return new Promise(() => undefined);
@@ -22,15 +30,17 @@ function makePage() {
       return Promise.resolve({ present: () => Promise.resolve() });
     },
   };
-  const page = new LoginPage(
-    authProvider as never,
-    { navigateByUrl: () => Promise.resolve(true) } as never,
-    translate as never,
-    {} as never,
-    {} as never,
-    spinner as never,
-    toasts as never,
-  );
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthProvider, useValue: authProvider },
+      { provide: Router, useValue: { navigateByUrl: () => Promise.resolve(true) } },
+      { provide: TranslateService, useValue: translate },
+      { provide: FacebookService, useValue: {} },
+      { provide: SpinnerDialog, useValue: spinner },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new LoginPage());
   return { page, calls, authProvider };
 }
 

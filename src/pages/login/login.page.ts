@@ -1,4 +1,4 @@
-import { Component, Inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,15 +16,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { FacebookAuthProvider, User, signInWithCredential } from 'firebase/auth';
-import { Database, ref, update } from 'firebase/database';
 
 import { errorWords } from '../../core/error-words';
 import { FacebookService } from '../../platform/facebook';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
-import { AuthProvider } from '../../services/auth';
-import { FIREBASE_DB } from '../../services/firebase';
-import { AccountDetails, Paths } from '../../services/model';
+import { AuthProvider, SignedInAccount } from '../../services/auth';
+import { AccountDetails } from '../../services/model';
 
 /** What the sign-in form holds. */
 export interface LoginForm {
@@ -69,6 +66,7 @@ export function describeError(error: unknown): string {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     TranslatePipe,
@@ -88,23 +86,33 @@ export function describeError(error: unknown): string {
   ],
 })
 export class LoginPage implements OnInit {
+  readonly authProvider = inject(AuthProvider);
+  private readonly router = inject(Router);
+  readonly translate = inject(TranslateService);
+  private readonly facebook = inject(FacebookService);
+  private readonly spinnerDialog = inject(SpinnerDialog);
+  private readonly toastController = inject(ToastController);
+
   form: LoginForm = {};
-  disableLogin = false;
-  errorLoginMessage?: string;
   /** Text key of the last failed field check. */
   errorMessage?: string;
   userDetails?: AccountDetails;
-  userProfile: User | null = null;
+  userProfile: SignedInAccount | null = null;
+  private readonly loginDisabled = signal(false);
+  private readonly refusal = signal<string | undefined>(undefined);
 
-  constructor(
-    public authProvider: AuthProvider,
-    private readonly router: Router,
-    public translate: TranslateService,
-    @Inject(FIREBASE_DB) private readonly afDB: Database,
-    private readonly facebook: FacebookService,
-    private readonly spinnerDialog: SpinnerDialog,
-    private readonly toastController: ToastController,
-  ) {}
+  get disableLogin(): boolean {
+    return this.loginDisabled();
+  }
+  set disableLogin(value: boolean) {
+    this.loginDisabled.set(value);
+  }
+  get errorLoginMessage(): string | undefined {
+    return this.refusal();
+  }
+  set errorLoginMessage(value: string | undefined) {
+    this.refusal.set(value);
+  }
 
   ngOnInit(): void {
     console.log('ngOnInit LoginPage');
@@ -130,7 +138,7 @@ export class LoginPage implements OnInit {
         this.authProvider.isLoggedIn = true;
         void this.showToast(this.translate.instant('ALERT.welcomeback'));
         localStorage.setItem('userstate', 'logedIn');
-        localStorage.setItem('userid', this.authProvider.afAuth.currentUser?.uid ?? '');
+        localStorage.setItem('userid', this.authProvider.currentUid() ?? '');
         this.disableLogin = false;
       },
       (error) => this.handleLoginError(error),
@@ -180,9 +188,8 @@ export class LoginPage implements OnInit {
           console.error('Facebook login gave no access token');
           return;
         }
-        const credential = FacebookAuthProvider.credential(token);
-        signInWithCredential(this.authProvider.afAuth, credential).then(
-          (result) => this.afterFacebookSignIn(result.user),
+        this.authProvider.facebookSignIn(token).then(
+          (user) => this.afterFacebookSignIn(user),
           (error) =>
             console.error(
               'Firebase failure: ' + JSON.stringify({ code: error?.code, message: error?.message }),
@@ -193,14 +200,14 @@ export class LoginPage implements OnInit {
     );
   }
 
-  private afterFacebookSignIn(user: User): void {
+  private afterFacebookSignIn(user: SignedInAccount): void {
     console.log('Firebase success: ' + JSON.stringify(withoutTokens(user.toJSON())));
     this.userProfile = user;
     const fields: Record<string, string> = {};
     if (user.displayName) fields['Name'] = user.displayName;
     if (user.email) fields['Email'] = user.email;
     if (user.photoURL) fields['Photo'] = user.photoURL;
-    update(ref(this.afDB, Paths.user(user.uid)), fields).then(
+    this.authProvider.updateUserFields(user.uid, fields).then(
       () => {
         void this.router.navigateByUrl('home');
         this.authProvider.isLoggedIn = true;

@@ -1,5 +1,14 @@
 /// <reference types="google.maps" />
-import { Component, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  viewChild,
+} from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,21 +17,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Database } from 'firebase/database';
 
 import { environment } from '../../environments/environment';
 import { GeolocationService } from '../../platform/geolocation';
 import { loadGoogleMaps } from '../../platform/maps-loader';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_DB } from '../../services/firebase';
-import {
-  NearbyRun,
-  NearbyUser,
-  distanceMetres,
-  nearbyRefs,
-  readChild,
-  startNearbyRun,
-} from '../shared/nearby';
+import { NearbyIndex } from '../../services/nearby-index';
+import { NearbyRun, NearbyUser, distanceMetres, startNearbyRun } from '../shared/nearby';
 import { infoWindowContent } from './info-window';
 
 declare global {
@@ -39,18 +40,19 @@ export const MAP_ZOOM = 15;
   selector: 'app-nearby-map',
   templateUrl: './nearby-map.page.html',
   styleUrls: ['./nearby-map.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class NearbyMapPage implements OnInit, ViewDidEnter, ViewWillLeave, OnDestroy {
   readonly chatProvider = inject(ChatProvider);
   private readonly geolocation = inject(GeolocationService);
-  private readonly db = inject<Database>(FIREBASE_DB);
+  private readonly nearby = inject(NearbyIndex);
+  private readonly destroyRef = inject(DestroyRef);
 
-  private readonly refs = nearbyRefs(this.db);
   /** `users/`, `geo/` and the index over it. */
-  readonly ref = this.refs.ref;
-  readonly geoRef = this.refs.geoRef;
-  readonly geoFire = this.refs.geoFire;
+  readonly ref = this.nearby.ref;
+  readonly geoRef = this.nearby.geoRef;
+  readonly geoFire = this.nearby.geoFire;
 
   /** The users found, in the order their records came. */
   nearbyList: NearbyUser[] = [];
@@ -68,7 +70,6 @@ export class NearbyMapPage implements OnInit, ViewDidEnter, ViewWillLeave, OnDes
   private drawn = 0;
   private run?: NearbyRun;
   private entered = false;
-  private destroyed = false;
 
   constructor() {
     // With the local backend, end-to-end tests inspect the live page.
@@ -81,11 +82,11 @@ export class NearbyMapPage implements OnInit, ViewDidEnter, ViewWillLeave, OnDes
 
   /** The screen's own reading, once; the map comes when it answers. */
   ionViewDidEnter(): void {
-    if (this.entered || this.destroyed) return;
+    if (this.entered || this.destroyRef.destroyed) return;
     this.entered = true;
     this.geolocation.getCurrentPosition({ enableHighAccuracy: false }).then(
       (position) => {
-        if (this.destroyed) return;
+        if (this.destroyRef.destroyed) return;
         this.userLat = position.coords.latitude;
         this.userLong = position.coords.longitude;
         void this.addMap(this.userLat, this.userLong);
@@ -99,7 +100,6 @@ export class NearbyMapPage implements OnInit, ViewDidEnter, ViewWillLeave, OnDes
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.stop();
     this.closeAllInfoWindows();
     for (const marker of this.markers.splice(0)) marker.setMap(null);
@@ -116,7 +116,7 @@ export class NearbyMapPage implements OnInit, ViewDidEnter, ViewWillLeave, OnDes
     this.drawn = 0;
     this.run = startNearbyRun({
       geoFire: this.geoFire,
-      read: readChild(this.ref),
+      read: (key) => this.nearby.read(key),
       position: () => this.chatProvider.getLocation(),
       append: (record) => {
         this.nearbyList.push(record);
@@ -135,7 +135,7 @@ export class NearbyMapPage implements OnInit, ViewDidEnter, ViewWillLeave, OnDes
       console.log('error: ' + String((err as { message?: unknown })?.message ?? err));
       return;
     }
-    if (this.destroyed) return;
+    if (this.destroyRef.destroyed) return;
     this.maps = maps;
     this.map = new maps.Map(this.mapElement().nativeElement, {
       center: { lat, lng: long },

@@ -1,4 +1,12 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -14,22 +22,19 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Database } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_DB } from '../../services/firebase';
+import { NearbyIndex } from '../../services/nearby-index';
 import { openImageViewer } from '../shared/image-viewer';
 import {
   NearbyRun,
   NearbyUser,
   distanceLine,
   distanceMetres,
-  nearbyRefs,
-  readChild,
   startNearbyRun,
 } from '../shared/nearby';
 import { rowKeys } from '../shared/people';
@@ -45,6 +50,7 @@ declare global {
   selector: 'app-nearby-user',
   templateUrl: './nearby-user.page.html',
   styleUrls: ['./nearby-user.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     RouterLink,
@@ -65,13 +71,13 @@ declare global {
 export class NearbyUserPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   readonly chatProvider = inject(ChatProvider);
   private readonly modalCtrl = inject(ModalController);
-  private readonly db = inject<Database>(FIREBASE_DB);
+  private readonly nearby = inject(NearbyIndex);
+  private readonly destroyRef = inject(DestroyRef);
 
-  private readonly refs = nearbyRefs(this.db);
   /** `users/`, `geo/` and the index over it. */
-  readonly ref = this.refs.ref;
-  readonly geoRef = this.refs.geoRef;
-  readonly geoFire = this.refs.geoFire;
+  readonly ref = this.nearby.ref;
+  readonly geoRef = this.nearby.geoRef;
+  readonly geoFire = this.nearby.geoFire;
 
   private readonly list = signal<NearbyUser[]>([]);
   readonly rows = computed(() => {
@@ -81,7 +87,6 @@ export class NearbyUserPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   });
 
   private run?: NearbyRun;
-  private destroyed = false;
 
   constructor() {
     addIcons({ map });
@@ -99,7 +104,7 @@ export class NearbyUserPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
 
   /** Each entry runs the query anew. */
   ionViewDidEnter(): void {
-    if (this.destroyed) return;
+    if (this.destroyRef.destroyed) return;
     void this.getLocationNear();
   }
 
@@ -108,7 +113,6 @@ export class NearbyUserPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.stop();
     if (typeof window !== 'undefined' && window.rivletNearbyUser === this) {
       delete window.rivletNearbyUser;
@@ -124,7 +128,7 @@ export class NearbyUserPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     this.nearbyList = [];
     this.run = startNearbyRun({
       geoFire: this.geoFire,
-      read: readChild(this.ref),
+      read: (key) => this.nearby.read(key),
       position: () => this.chatProvider.getLocation(),
       append: (record, origin) => {
         const list = [...this.nearbyList, record].map((user) => ({

@@ -1,12 +1,12 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { Events } from '../../core/events';
-import { FIREBASE_AUTH, FIREBASE_DB } from '../../services/firebase';
-import { NotificationRecord, Topics, UserRecord } from '../../services/model';
+import { NotificationRecord, UserRecord } from '../../services/model';
 import { NotificationsProvider } from '../../services/notifications';
 import { RequestProvider } from '../../services/request';
+import { Session } from '../../services/session';
 import { TranslateService } from '@ngx-translate/core';
 import { NotificationsPage } from './notifications.page';
 
@@ -15,7 +15,6 @@ const note = (Type: string, Key = 'k1') => ({ Type, Key, Id: 'x', time: 1 }) as 
 describe('NotificationsPage', () => {
   let calls: string[];
   let provider: Record<string, unknown>;
-  let events: Events;
   let page: NotificationsPage;
   let waiting: Record<string, boolean | Error>;
   const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -23,10 +22,15 @@ describe('NotificationsPage', () => {
   beforeEach(() => {
     calls = [];
     provider = {
-      NotificationsUnread: [],
-      buddyUsersUnread: [],
-      NotificationsRead: [],
-      buddyUsersRead: [],
+      unread: signal<NotificationRecord[]>([]),
+      unreadActors: signal<(UserRecord | null)[]>([]),
+      read: signal<NotificationRecord[]>([]),
+      readActors: signal<(UserRecord | null)[]>([]),
+      removeRead: (key: string) => {
+        if (!key || key.includes('/')) throw new Error('bad key');
+        calls.push(`removed:${key}`);
+        return Promise.resolve();
+      },
       getMyNotificationsUnread: () => calls.push('unread'),
       getMyNotificationsRead: () => calls.push('read'),
       makeNotificationAsRead: (r: NotificationRecord) => {
@@ -34,12 +38,10 @@ describe('NotificationsPage', () => {
         return Promise.resolve(true);
       },
     };
-    events = new Events();
     waiting = { ann: true };
     TestBed.configureTestingModule({
       providers: [
         { provide: NotificationsProvider, useValue: provider },
-        { provide: Events, useValue: events },
         {
           provide: Router,
           useValue: {
@@ -53,8 +55,7 @@ describe('NotificationsPage', () => {
             },
           },
         },
-        { provide: FIREBASE_AUTH, useValue: { currentUser: { uid: 'me' } } },
-        { provide: FIREBASE_DB, useValue: {} },
+        { provide: Session, useValue: { uid: signal('me') } },
         {
           provide: ToastController,
           useValue: {
@@ -120,29 +121,24 @@ describe('NotificationsPage', () => {
     expect(calls).toEqual(['url:request']);
   });
 
-  it('every publication renews both pairs; entry starts both listings; the end removes only its handlers', () => {
+  it('the rows follow both lists of the service; entry starts both listings', () => {
     const ann = { Id: 'ann' } as UserRecord;
-    const other = vi.fn();
-    events.subscribe(Topics.Notifications, other);
-    page.ngOnInit();
-    provider['NotificationsUnread'] = [note('Request', 'u1')];
-    provider['buddyUsersUnread'] = [ann];
-    provider['NotificationsRead'] = [note('Friend', 'r1'), note('Friend', 'r2')];
-    provider['buddyUsersRead'] = [null, ann];
-    events.publish(Topics.Notifications);
-    expect(page.Notifications).toBe(provider['NotificationsUnread']);
-    expect(page.allUsers).toBe(provider['buddyUsersUnread']);
-    expect(page.ReadNotifications).toBe(provider['NotificationsRead']);
-    expect(page.allUserss).toBe(provider['buddyUsersRead']);
+    const set = (name: string, value: unknown) =>
+      (provider[name] as ReturnType<typeof signal<unknown>>).set(value);
+    set('unread', [note('Request', 'u1')]);
+    set('unreadActors', [ann]);
+    set('read', [note('Friend', 'r1'), note('Friend', 'r2')]);
+    set('readActors', [null, ann]);
+    expect(page.Notifications.map((n) => n.Key)).toEqual(['u1']);
+    expect(page.allUsers).toEqual([ann]);
+    expect(page.ReadNotifications.map((n) => n.Key)).toEqual(['r1', 'r2']);
+    expect(page.allUserss).toEqual([null, ann]);
     expect(page.readRows().map((r) => [r.track, r.user?.Id ?? null, r.textKey])).toEqual([
       ['r1', null, null],
       ['r2', 'ann', 'NOTIFY.acceptyourequest'],
     ]);
     page.ionViewDidEnter();
     expect(calls).toEqual(['unread', 'read']);
-    page.ngOnDestroy();
-    events.publish(Topics.Notifications);
-    expect(other).toHaveBeenCalledTimes(2);
   });
 
   it('delete with a bad key writes nothing', () => {
@@ -150,6 +146,9 @@ describe('NotificationsPage', () => {
     page.delete('a/b');
     page.delete(undefined);
     expect(error).toHaveBeenCalledTimes(2);
+    expect(calls).toEqual([]);
+    page.delete('r1');
+    expect(calls).toEqual(['removed:r1']);
     error.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, NgZone, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,26 +17,25 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ref, remove } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 
 import { PictureDirective } from '../../core/picture.directive';
-import { Events } from '../../core/events';
-import { FIREBASE_AUTH, FIREBASE_DB } from '../../services/firebase';
-import { NotificationRecord, Paths, Topics, UserRecord } from '../../services/model';
+import { NotificationRecord, UserRecord } from '../../services/model';
 import { NotificationsProvider } from '../../services/notifications';
 import { RequestProvider } from '../../services/request';
+import { Session } from '../../services/session';
 import { errorText } from '../shared/error-text';
 import { GONE_TEXT } from '../request/request-actions';
 import { presentToast } from '../shared/toast';
-import { EMPTY_TEXT, NotificationRow, countParts, notificationRows } from './notification-rows';
+import { EMPTY_TEXT, countParts, notificationRows } from './notification-rows';
 
 /** The signed-in user's unread and read notifications. */
 @Component({
   selector: 'app-notifications',
   templateUrl: './notifications.page.html',
   styleUrls: ['./notifications.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     DatePipe,
@@ -56,63 +55,56 @@ import { EMPTY_TEXT, NotificationRow, countParts, notificationRows } from './not
     IonIcon,
   ],
 })
-export class NotificationsPage implements OnInit, ViewDidEnter, OnDestroy {
+export class NotificationsPage implements ViewDidEnter {
   readonly notificationsProvider = inject(NotificationsProvider);
-  private readonly zone = inject(NgZone);
-  readonly events = inject(Events);
   readonly router = inject(Router);
-  readonly afDB = inject(FIREBASE_DB);
-  readonly afAuth = inject(FIREBASE_AUTH);
+  private readonly session = inject(Session);
   private readonly toastCtrl = inject(ToastController);
   private readonly requestProvider = inject(RequestProvider);
   private readonly translate = inject(TranslateService);
 
-  /** Unread notifications, key order. */
-  Notifications: NotificationRecord[] = [];
-  /** Senders of `Notifications`, same position; null where a sender has no record. */
-  allUsers: (UserRecord | null)[] = [];
-  /** Read notifications, key order. */
-  ReadNotifications: NotificationRecord[] = [];
-  /** Senders of `ReadNotifications`, same position. */
-  allUserss: (UserRecord | null)[] = [];
-
-  readonly unreadRows = signal<NotificationRow[]>([]);
-  readonly readRows = signal<NotificationRow[]>([]);
+  readonly unreadRows = computed(() =>
+    notificationRows(
+      this.notificationsProvider.unread(),
+      this.notificationsProvider.unreadActors(),
+      'unread',
+    ),
+  );
+  readonly readRows = computed(() =>
+    notificationRows(
+      this.notificationsProvider.read(),
+      this.notificationsProvider.readActors(),
+      'read',
+    ),
+  );
   readonly emptyText = EMPTY_TEXT;
   readonly countParts = countParts;
-
-  private readonly onUnread = (): void =>
-    this.zone.run(() => {
-      this.Notifications = this.notificationsProvider.NotificationsUnread;
-      this.allUsers = this.notificationsProvider.buddyUsersUnread;
-      this.unreadRows.set(notificationRows(this.Notifications, this.allUsers, 'unread'));
-    });
-
-  private readonly onRead = (): void =>
-    this.zone.run(() => {
-      this.ReadNotifications = this.notificationsProvider.NotificationsRead;
-      this.allUserss = this.notificationsProvider.buddyUsersRead;
-      this.readRows.set(notificationRows(this.ReadNotifications, this.allUserss, 'read'));
-    });
 
   constructor() {
     addIcons({ trash });
   }
 
-  ngOnInit(): void {
-    this.events.subscribe(Topics.Notifications, this.onUnread);
-    this.events.subscribe(Topics.Notifications, this.onRead);
+  /** Unread notifications, key order. */
+  get Notifications(): NotificationRecord[] {
+    return this.notificationsProvider.unread();
+  }
+  /** Senders of `Notifications`, same position; null where a sender has no record. */
+  get allUsers(): (UserRecord | null)[] {
+    return this.notificationsProvider.unreadActors();
+  }
+  /** Read notifications, key order. */
+  get ReadNotifications(): NotificationRecord[] {
+    return this.notificationsProvider.read();
+  }
+  /** Senders of `ReadNotifications`, same position. */
+  get allUserss(): (UserRecord | null)[] {
+    return this.notificationsProvider.readActors();
   }
 
   /** Every entry (re)starts both listings; the provider answers through the topic. */
   ionViewDidEnter(): void {
     this.notificationsProvider.getMyNotificationsUnread();
     this.notificationsProvider.getMyNotificationsRead();
-  }
-
-  ngOnDestroy(): void {
-    this.events.unsubscribe(Topics.Notifications, this.onUnread);
-    this.events.unsubscribe(Topics.Notifications, this.onRead);
   }
 
   /** Tap on an unread row: opens its target, then moves it to the read ones. */
@@ -136,16 +128,15 @@ export class NotificationsPage implements OnInit, ViewDidEnter, OnDestroy {
 
   /** Removes a read notification; the press also reaches the row, which opens its target. */
   delete(key: string | undefined): void {
-    const uid = this.afAuth.currentUser?.uid;
-    if (!uid) return;
-    let path: string;
+    if (!this.session.uid()) return;
+    let removal: Promise<void>;
     try {
-      path = Paths.notification(uid, 'read', key as string);
+      removal = this.notificationsProvider.removeRead(key as string);
     } catch (err) {
       console.error('notification not deleted', err);
       return;
     }
-    remove(ref(this.afDB, path)).catch((err) => {
+    removal.catch((err) => {
       console.error('notification not deleted', err);
       presentToast(this.toastCtrl, errorText(err));
     });

@@ -6,8 +6,8 @@ import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
 import { ProfileAccount, RECENT_LOGIN } from './profile-account';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
-import { OwnData, ProfileBackend } from './profile-backend';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
+import { OwnData, ProfileBackend } from '../../services/profile-backend';
 
 const refusal = (code: string) => Object.assign(new Error(code), { code });
 const user: UserRecord = { Id: 'me', Name: 'Ann', Email: 'ann@rivlet.test' };

@@ -6,9 +6,9 @@ import { errorWords } from '../../core/error-words';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
-import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { errorCode } from '../shared/view-text';
-import { OwnData, ProfileBackend } from './profile-backend';
+import { OwnData, ProfileBackend } from '../../services/profile-backend';
 import { checkNewEmail, checkNewPassword } from './profile-validators';
 
 /** The refusal that asks for a recent sign-in. */

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { CameraService, CameraSource, NotAPictureError } from '../../platform/camera';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
-import { ProfileBackend } from './profile-backend';
+import { ProfileBackend } from '../../services/profile-backend';
 import { PICTURE_OPTIONS, ProfilePictures } from './profile-pictures';
 
 const refusal = (code: string) => Object.assign(new Error(code), { code });

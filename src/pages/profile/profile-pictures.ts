@@ -4,7 +4,7 @@ import { CameraResultType, CameraService, CameraSource, ImageOptions } from '../
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
-import { ProfileBackend } from './profile-backend';
+import { ProfileBackend } from '../../services/profile-backend';
 
 /** The camera request of both pictures, without its source. */
 export const PICTURE_OPTIONS: Omit<ImageOptions, 'source'> = {

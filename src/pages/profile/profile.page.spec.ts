@@ -1,4 +1,4 @@
-import { ChangeDetectorRef } from '@angular/core';
+import { ChangeDetectorRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -6,19 +6,19 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 
 import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
 import { ProfileAccount } from './profile-account';
-import { ProfileBackend } from './profile-backend';
+import { ProfileBackend } from '../../services/profile-backend';
+import { UserDirectory } from '../../services/user-directory';
 import { ProfilePictures } from './profile-pictures';
 import { ProfilePage, notificationSetting } from './profile.page';
 
 function setup(stored: UserRecord | null, refuseWrites = false) {
   const writes: Partial<UserRecord>[] = [];
   const toasts: string[] = [];
-  const record = new Subject<UserRecord | null>();
+  const record = signal<UserRecord | null | undefined>(undefined);
   let answer: (r: UserRecord | null) => void = () => undefined;
   const backend = {
     uid: () => 'me',
@@ -50,10 +50,8 @@ function setup(stored: UserRecord | null, refuseWrites = false) {
       { provide: ProfilePictures, useValue: {} },
       { provide: Router, useValue: { navigate: vi.fn(() => Promise.resolve(true)) } },
       { provide: TranslateService, useValue: { instant: (k: string) => k } },
-      {
-        provide: AuthProvider,
-        useValue: { getCurrentUser: () => ({ valueChanges: () => record.asObservable() }) },
-      },
+      { provide: AuthProvider, useValue: {} },
+      { provide: UserDirectory, useValue: { follow: () => record } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
@@ -125,12 +123,10 @@ describe('the switches', () => {
 
   it('follows the record and shows nothing once it is gone', () => {
     const s = setup(null);
-    s.record.next({ Id: 'me', Name: 'Ann' });
-    expect(s.page.user?.Name).toBe('Ann');
-    s.record.next(null);
     expect(s.page.user).toBeNull();
-    s.page.ngOnDestroy();
-    s.record.next({ Id: 'me', Name: 'Late' });
+    s.record.set({ Id: 'me', Name: 'Ann' });
+    expect(s.page.user?.Name).toBe('Ann');
+    s.record.set(null);
     expect(s.page.user).toBeNull();
   });
 });

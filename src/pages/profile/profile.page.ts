@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, Signal, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -34,7 +34,6 @@ import {
   person,
   trash,
 } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 
 import { errorWords } from '../../core/error-words';
 import { PictureDirective } from '../../core/picture.directive';
@@ -43,10 +42,10 @@ import { AuthProvider } from '../../services/auth';
 import { UserRecord } from '../../services/model';
 import { openImageViewer } from '../shared/image-viewer';
 import { openLanguagePicker } from '../shared/modals';
-import { followRecord } from '../shared/follow-record';
 import { cssUrl } from '../shared/view-text';
 import { ProfileAccount } from './profile-account';
-import { ProfileBackend } from './profile-backend';
+import { ProfileBackend } from '../../services/profile-backend';
+import { UserDirectory } from '../../services/user-directory';
 import { PictureFailure, ProfilePictures } from './profile-pictures';
 
 /** The signed-in user's own profile with its settings list. */
@@ -54,6 +53,7 @@ import { PictureFailure, ProfilePictures } from './profile-pictures';
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrls: ['./profile.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     TranslatePipe,
@@ -73,7 +73,7 @@ import { PictureFailure, ProfilePictures } from './profile-pictures';
     IonToggle,
   ],
 })
-export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
+export class ProfilePage implements OnInit, ViewDidEnter {
   readonly authProvider = inject(AuthProvider);
   private readonly toastCtrl = inject(ToastController);
   private readonly translate = inject(TranslateService);
@@ -84,18 +84,11 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
   private readonly backend = inject(ProfileBackend);
   private readonly account = inject(ProfileAccount);
   private readonly pictures = inject(ProfilePictures);
-  private readonly cdr = inject(ChangeDetectorRef);
-  private readonly zone = inject(NgZone);
+  private readonly directory = inject(UserDirectory);
 
-  /** The signed-in user's record as last received; null while it does not exist. */
-  user: UserRecord | null = null;
-  /** The Notifications switch. */
-  myNotify = true;
-  /** The Online Status switch. */
-  status = true;
-
-  private recordSubscription?: Subscription;
-  private destroyed = false;
+  private readonly ownRecord = signal<Signal<UserRecord | null | undefined> | null>(null);
+  private readonly notifySwitch = signal(true);
+  private readonly statusSwitch = signal(true);
 
   constructor() {
     addIcons({
@@ -113,27 +106,35 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
     });
   }
 
+  /** The signed-in user's record as last received; null while it does not exist. */
+  get user(): UserRecord | null {
+    return this.ownRecord()?.() ?? null;
+  }
+  /** The Notifications switch. */
+  get myNotify(): boolean {
+    return this.notifySwitch();
+  }
+  set myNotify(value: boolean) {
+    this.notifySwitch.set(value);
+  }
+  /** The Online Status switch. */
+  get status(): boolean {
+    return this.statusSwitch();
+  }
+  set status(value: boolean) {
+    this.statusSwitch.set(value);
+  }
+
   get coverStyle(): string {
     return cssUrl(this.user?.Cover);
   }
 
   ngOnInit(): void {
-    this.recordSubscription = followRecord(
-      () => this.authProvider.getCurrentUser(),
-      this.zone,
-      'own record',
-      (record) => {
-        if (this.destroyed) return;
-        this.user = record;
-        console.log(' user', record);
-        this.cdr.markForCheck();
-      },
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.recordSubscription?.unsubscribe();
+    try {
+      this.ownRecord.set(this.directory.follow(this.backend.uid()));
+    } catch (err) {
+      console.error('own record', err);
+    }
   }
 
   /** Each entry reads the stored notification setting once; it writes nothing. */
@@ -145,12 +146,7 @@ export class ProfilePage implements OnInit, ViewDidEnter, OnDestroy {
       return;
     }
     this.backend.readUser(uid).then(
-      (record) =>
-        this.zone.run(() => {
-          if (this.destroyed) return;
-          this.myNotify = notificationSetting(record);
-          this.cdr.markForCheck();
-        }),
+      (record) => (this.myNotify = notificationSetting(record)),
       (err) => console.debug('notification setting', err),
     );
   }

@@ -1,6 +1,6 @@
 // The three request actions of the requests screen and the rules they share.
 import { UserRecord } from '../../services/model';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 
 export type RequestList = 'sentRequests' | 'receivedRequests';
 export type RequestAction = 'deleteSentRequest' | 'deleteReceivedRequest' | 'acceptRequest';

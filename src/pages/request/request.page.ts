@@ -1,4 +1,12 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -41,6 +49,7 @@ import {
   selector: 'app-request',
   templateUrl: './request.page.html',
   styleUrls: ['./request.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     TranslatePipe,
@@ -66,29 +75,27 @@ export class RequestPage implements OnInit, ViewWillEnter, OnDestroy {
   readonly translate = inject(TranslateService);
   readonly toastCtrl = inject(ToastController);
 
-  /** The rows drawn from the two lists. */
-  readonly sentRows = signal<RequestRow[]>([]);
-  readonly receivedRows = signal<RequestRow[]>([]);
+  private readonly sent = signal<UserRecord[]>([]);
+  private readonly received = signal<UserRecord[]>([]);
 
-  private sent: UserRecord[] = [];
-  private received: UserRecord[] = [];
+  /** The rows drawn from the two lists. */
+  readonly sentRows = computed<RequestRow[]>(() => requestRows(this.sent()));
+  readonly receivedRows = computed<RequestRow[]>(() => requestRows(this.received()));
 
   /** People the user has asked; one row per open request. */
   get sentRequests(): UserRecord[] {
-    return this.sent;
+    return this.sent();
   }
   set sentRequests(list: UserRecord[]) {
-    this.sent = list;
-    this.sentRows.set(requestRows(list));
+    this.sent.set(list);
   }
 
   /** People who have asked the user. */
   get receivedRequests(): UserRecord[] {
-    return this.received;
+    return this.received();
   }
   set receivedRequests(list: UserRecord[]) {
-    this.received = list;
-    this.receivedRows.set(requestRows(list));
+    this.received.set(list);
   }
 
   /** Time limits of the actions under way. */

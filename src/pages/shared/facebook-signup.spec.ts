@@ -1,6 +1,17 @@
-import { DatabaseReference } from 'firebase/database';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
-import { FacebookSignup, FacebookSignupHost, SignupAccount, signupPatch } from './facebook-signup';
+import { FacebookService } from '../../platform/facebook';
+import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
+import {
+  FacebookSignupBackend,
+  GeoRoot,
+  SignupAccount,
+  signupPatch,
+} from '../../services/facebook-signup-backend';
+import { FacebookSignup, FacebookSignupHost } from './facebook-signup';
 import { positionFailureKind } from './position-failure';
 
 const account: SignupAccount = {
@@ -102,7 +113,7 @@ function makeFlow(failAt?: Step, loginAnswer: unknown = { authResponse: { access
   const backend = {
     signIn: (token: string) => step('signIn', account, token),
     saveRecord: (a: SignupAccount) => step('saveRecord', undefined, a.uid),
-    setPosition: (_geo: DatabaseReference, uid: string, pos: { coords: { latitude: number } }) =>
+    setPosition: (_geo: GeoRoot, uid: string, pos: { coords: { latitude: number } }) =>
       step('setPosition', undefined, `${uid}@${pos.coords.latitude}`),
   };
   const chatProvider = {
@@ -116,17 +127,20 @@ function makeFlow(failAt?: Step, loginAnswer: unknown = { authResponse: { access
     },
   };
   const translate = { instant: (key: string) => key };
-  const flow = new FacebookSignup(
-    facebook as never,
-    backend as never,
-    chatProvider as never,
-    authProvider as never,
-    router as never,
-    translate as never,
-  );
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: FacebookService, useValue: facebook },
+      { provide: FacebookSignupBackend, useValue: backend },
+      { provide: ChatProvider, useValue: chatProvider },
+      { provide: AuthProvider, useValue: authProvider },
+      { provide: Router, useValue: router },
+      { provide: TranslateService, useValue: translate },
+    ],
+  });
+  const flow = TestBed.inject(FacebookSignup);
   const host: FacebookSignupHost = {
     userProfile: null,
-    geoRef: {} as DatabaseReference,
+    geoRef: {} as GeoRoot,
     showToast: (message) => calls.push(`toast:${message}`),
   };
   return { flow, host, calls, authProvider };

@@ -1,35 +1,24 @@
 // Facebook sign-up, shared by the welcome and registration screens.
-import { Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { Auth, FacebookAuthProvider, signInWithCredential } from 'firebase/auth';
-import { Database, DatabaseReference, get, ref, update } from 'firebase/database';
 
 import { FacebookService } from '../../platform/facebook';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_AUTH, FIREBASE_DB } from '../../services/firebase';
-import { GeoFire } from '../../services/geofire';
 import {
-  DevicePosition,
-  NewUserDefaults,
-  Paths,
-  UserRecord,
-  defaultAbout,
-} from '../../services/model';
+  FacebookSignupBackend,
+  GeoRoot,
+  SignupAccount,
+} from '../../services/facebook-signup-backend';
+import { DevicePosition } from '../../services/model';
 
-/** What the flow reads of the signed-in account. */
-export interface SignupAccount {
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  photoURL: string | null;
-}
+export type { SignupAccount } from '../../services/facebook-signup-backend';
 
 /** The screen that runs the flow: it keeps the account and shows the toasts. */
 export interface FacebookSignupHost {
   userProfile: SignupAccount | null;
-  geoRef: DatabaseReference;
+  geoRef: GeoRoot;
   showToast(message: string): void;
 }
 
@@ -44,94 +33,18 @@ export type FacebookSignupOutcome =
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 
-/** Copy without null or undefined fields: the database stores no field for them. */
-function present(record: Record<string, unknown>): UserRecord {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) {
-    if (value !== null && value !== undefined) out[key] = value;
-  }
-  return out as UserRecord;
-}
-
-/**
- * The fields a Facebook sign-up writes into `users/<uid>`, given what is stored there. A new
- * account gets the new-user values. A stored record is kept: `Name`, `Email` and `Photo` take the
- * account's values (where the account has them), and only fields missing from it (a record that
- * holds just a presence write, say) get the new-user values. `Status` is never written here: the
- * sign-in watch marks every signed-in account "Online", and an "Offline" written after it would
- * leave the user shown offline.
- */
-export function signupPatch(stored: unknown, account: SignupAccount): UserRecord {
-  const fresh = present({
-    Name: account.displayName,
-    Email: account.email,
-    Id: account.uid,
-    about: defaultAbout,
-    Cover: NewUserDefaults.Cover,
-    notifications: NewUserDefaults.notifications,
-    sound: NewUserDefaults.sound,
-    distance: NewUserDefaults.distance,
-    Photo: account.photoURL,
-  });
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return fresh;
-  const kept = stored as Record<string, unknown>;
-  const missing = present(
-    Object.fromEntries(Object.entries(fresh).filter(([key]) => kept[key] === undefined)),
-  );
-  const profile = present({
-    Name: account.displayName,
-    Email: account.email,
-    Photo: account.photoURL,
-  });
-  return { ...missing, ...profile };
-}
-
-/** The backend steps of the flow. */
-@Injectable({ providedIn: 'root' })
-export class FacebookSignupBackend {
-  constructor(
-    @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
-    @Inject(FIREBASE_DB) private readonly afDB: Database,
-  ) {}
-
-  /** Signs in to Firebase Authentication with a Facebook access token. */
-  async signIn(accessToken: string): Promise<SignupAccount> {
-    const credential = FacebookAuthProvider.credential(accessToken);
-    const { user } = await signInWithCredential(this.afAuth, credential);
-    return user;
-  }
-
-  /**
-   * Writes the account's record: reads what is stored, then updates only the fields of
-   * `signupPatch`, so that fields written meanwhile by others (presence, position, push token)
-   * stay as they are.
-   */
-  async saveRecord(account: SignupAccount): Promise<void> {
-    const target = ref(this.afDB, Paths.user(account.uid));
-    const stored = (await get(target)).val() as unknown;
-    await update(target, signupPatch(stored, account));
-  }
-
-  /** Sets the uid's entry of the location index below `geoRef`. */
-  setPosition(geoRef: DatabaseReference, uid: string, position: DevicePosition): Promise<void> {
-    return new GeoFire(geoRef).set(uid, [position.coords.latitude, position.coords.longitude]);
-  }
-}
-
 /**
  * Logs the user in with Facebook, signs the account in, writes its user record and its position,
  * then opens Home with a welcome toast. Each step starts when the one before it has succeeded.
  */
 @Injectable({ providedIn: 'root' })
 export class FacebookSignup {
-  constructor(
-    private readonly facebook: FacebookService,
-    private readonly backend: FacebookSignupBackend,
-    private readonly chatProvider: ChatProvider,
-    private readonly authProvider: AuthProvider,
-    private readonly router: Router,
-    private readonly translate: TranslateService,
-  ) {}
+  private readonly facebook = inject(FacebookService);
+  private readonly backend = inject(FacebookSignupBackend);
+  private readonly chatProvider = inject(ChatProvider);
+  private readonly authProvider = inject(AuthProvider);
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
 
   async run(host: FacebookSignupHost): Promise<FacebookSignupOutcome> {
     let accessToken: string | undefined;

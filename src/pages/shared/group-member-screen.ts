@@ -1,61 +1,72 @@
-import { Directive, NgZone, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Directive, OnInit, computed, inject, linkedSignal, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { onAuthStateChanged } from 'firebase/auth';
 
-import { Events } from '../../core/events';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
-import { FIREBASE_AUTH } from '../../services/firebase';
 import { GroupProvider } from '../../services/group';
-import { GroupRecord, Topics, UserRecord } from '../../services/model';
+import { GroupRecord, UserRecord } from '../../services/model';
+import { Session } from '../../services/session';
 import { errorText } from './error-text';
 import { MemberRow, isSelectedGroup, memberRows, ownerViewing } from './group-member-rows';
 import { openImageViewer } from './image-viewer';
-import { NoAnswerError, withinTimeLimit } from './time-limit';
+import { ListSearch } from './name-search';
+import { filterByName } from './people';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from './toast';
 
 /**
  * What the group info and group members screens share: the selected group, the signed-in
- * uid, the member list kept from "GroupMembers", and the member rows' four operations.
+ * uid, the member list of the group service, and the member rows' four operations.
  */
 @Directive()
-export abstract class GroupMemberScreen implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
+export abstract class GroupMemberScreen implements OnInit, ViewDidEnter, ViewDidLeave {
   readonly groupProvider = inject(GroupProvider);
-  readonly ngZone = inject(NgZone);
   readonly alertCtrl = inject(AlertController);
   readonly modalCtrl = inject(ModalController);
-  readonly events = inject(Events);
   readonly spinnerDialog = inject(SpinnerDialog);
   readonly toastCtrl = inject(ToastController);
   readonly router = inject(Router);
   readonly translate = inject(TranslateService);
-  protected readonly afAuth = inject(FIREBASE_AUTH);
+  protected readonly session = inject(Session);
 
-  /** The members shown. */
-  GroupMembers: UserRecord[] = [];
-  /** The selected group: the very record the group service holds. */
-  groupDetails?: GroupRecord;
+  private readonly selected = signal<GroupRecord | undefined>(undefined);
+  /** True while the screen is shown: only then do new member lists come in. */
+  private readonly shown = signal(false);
+  private held: UserRecord[] = [];
+  /** The last list received from the group service, unfiltered. */
+  protected readonly loadedMembers = computed(() => {
+    const list = this.groupProvider.members();
+    if (this.shown()) this.held = list;
+    return this.held;
+  });
+  protected readonly search = new ListSearch(this.loadedMembers, filterByName);
   /** The signed-in user's uid, once the sign-in state has reported it. */
-  userId?: string;
+  private readonly lastUid = linkedSignal<string | null, string | undefined>({
+    source: this.session.uid,
+    computation: (uid, previous) => uid ?? previous?.value,
+  });
 
   /** The rows drawn from `GroupMembers`, the group's owner and `userId`. */
-  readonly rows = signal<MemberRow[]>([]);
+  readonly rows = computed<MemberRow[]>(() =>
+    memberRows(this.search.shown(), this.selected(), this.lastUid()),
+  );
 
-  private subscribed = false;
-  private stopAuth?: () => void;
-
-  private readonly onMembers = (): void =>
-    this.ngZone.run(() => {
-      this.takeMembers(this.groupProvider.groupMembers);
-      this.redraw();
-    });
-
-  /** Copies the service's member list into the screen's lists. */
-  protected abstract takeMembers(members: UserRecord[]): void;
+  /** The members shown. */
+  get GroupMembers(): UserRecord[] {
+    return this.search.shown();
+  }
+  /** The selected group: the very record the group service holds. */
+  get groupDetails(): GroupRecord | undefined {
+    return this.selected();
+  }
+  /** The signed-in user's uid, once the sign-in state has reported it. */
+  get userId(): string | undefined {
+    return this.lastUid();
+  }
 
   ngOnInit(): void {
     const group = this.groupProvider.groupDetails;
@@ -66,31 +77,20 @@ export abstract class GroupMemberScreen implements OnInit, ViewDidEnter, ViewDid
         .catch((err) => console.error('navigation', err));
       return;
     }
-    this.groupDetails = group;
-    this.subscribe();
-    this.stopAuth = onAuthStateChanged(this.afAuth, (user) =>
-      this.ngZone.run(() => {
-        if (user) this.userId = user.uid;
-        console.log('UID: ' + this.userId);
-        this.redraw();
-      }),
-    );
+    this.selected.set(group);
+    this.shown.set(true);
+    console.log('UID: ' + this.userId);
   }
 
   ionViewDidEnter(): void {
-    if (!this.groupDetails) return;
-    this.subscribe();
-    this.groupProvider.getGroupMembers(this.groupDetails);
+    const group = this.groupDetails;
+    if (!group) return;
+    this.shown.set(true);
+    this.groupProvider.getGroupMembers(group);
   }
 
   ionViewDidLeave(): void {
-    this.unsubscribe();
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribe();
-    this.stopAuth?.();
-    this.stopAuth = undefined;
+    this.shown.set(false);
   }
 
   /** The signed-in user owns the group. */
@@ -162,23 +162,7 @@ export abstract class GroupMemberScreen implements OnInit, ViewDidEnter, ViewDid
     }
   }
 
-  protected redraw(): void {
-    this.rows.set(memberRows(this.GroupMembers, this.groupDetails, this.userId));
-  }
-
   protected t(key: string): string {
     return this.translate.instant(key) as string;
-  }
-
-  private subscribe(): void {
-    if (this.subscribed) return;
-    this.subscribed = true;
-    this.events.subscribe(Topics.GroupMembers, this.onMembers);
-  }
-
-  private unsubscribe(): void {
-    if (!this.subscribed) return;
-    this.subscribed = false;
-    this.events.unsubscribe(Topics.GroupMembers, this.onMembers);
   }
 }

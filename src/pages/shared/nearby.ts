@@ -1,8 +1,6 @@
 // The nearby query of both nearby screens, and the distance rule they show.
-import { Database, DatabaseReference, child, get, ref as dbRef } from 'firebase/database';
-
 import { GeoFire, GeoQuery, Geopoint } from '../../services/geofire';
-import { DevicePosition, Nodes, UserRecord } from '../../services/model';
+import { DevicePosition, UserRecord } from '../../services/model';
 
 /** Radius of the query, in kilometres. */
 export const NEARBY_RADIUS_KM = 0.3;
@@ -126,20 +124,4 @@ export function startNearbyRun(options: NearbyRunOptions): NearbyRun {
       query = null;
     },
   };
-}
-
-/** One read of the record under a node of users; null when absent. */
-export function readChild(users: DatabaseReference): (key: string) => Promise<unknown> {
-  return async (key) => (await get(child(users, key))).val();
-}
-
-/** The references a nearby screen holds: `users/`, `geo/` and the index over it. */
-export function nearbyRefs(db: Database): {
-  ref: DatabaseReference;
-  geoRef: DatabaseReference;
-  geoFire: GeoFire;
-} {
-  const ref = dbRef(db, Nodes.users);
-  const geoRef = dbRef(db, Nodes.geo);
-  return { ref, geoRef, geoFire: new GeoFire(geoRef) };
 }

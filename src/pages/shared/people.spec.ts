@@ -8,7 +8,7 @@ import {
   rowKeys,
   runRowAction,
 } from './people';
-import { TIME_LIMIT_MS } from './time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 
 const u = (Id: string, Name?: unknown): UserRecord => ({ Id, Name }) as UserRecord;
 const LIST = [

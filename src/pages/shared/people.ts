@@ -1,6 +1,6 @@
 // What the people lists compute: the name search, row keys, joined texts, reloads, row actions.
 import type { UserRecord } from '../../services/model';
-import { withinTimeLimit } from './time-limit';
+import { withinTimeLimit } from '../../core/time-limit';
 
 /**
  * The name search: the whole list for an empty text, else the records whose non-empty `Name`

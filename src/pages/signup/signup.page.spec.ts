@@ -1,3 +1,12 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
+
+import { SpinnerDialog } from '../../platform/spinner-dialog';
+import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
+import { FacebookSignup } from '../shared/facebook-signup';
 import './signup.module';
 import { SignupForm, SignupPage } from './signup.page';
 
@@ -13,7 +22,7 @@ function makePage(fakes: Fakes = {}) {
   const auth = { currentUser: fakes.signedInBefore ? { uid: fakes.signedInBefore } : null };
   const authProvider = {
     isLoggedIn: false,
-    afAuth: auth,
+    currentUid: () => auth.currentUser?.uid ?? null,
     register: (details: SignupForm) => {
       calls.push(`register:${JSON.stringify(details)}`);
       const answer = fakes.register ? fakes.register() : Promise.resolve(true);
@@ -41,16 +50,18 @@ function makePage(fakes: Fakes = {}) {
   };
   const facebookSignup = { run: () => calls.push('facebook') };
   const translate = { instant: (key: string) => `t(${key})` };
-  const page = new SignupPage(
-    authProvider as never,
-    {} as never,
-    {} as never,
-    facebookSignup as never,
-    translate as never,
-    router as never,
-    spinner as never,
-    toasts as never,
-  );
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthProvider, useValue: authProvider },
+      { provide: ChatProvider, useValue: {} },
+      { provide: FacebookSignup, useValue: facebookSignup },
+      { provide: TranslateService, useValue: translate },
+      { provide: Router, useValue: router },
+      { provide: SpinnerDialog, useValue: spinner },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new SignupPage());
   return { page, calls, authProvider };
 }
 

@@ -1,4 +1,4 @@
-import { Component, Inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,13 +16,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
-import { Database, DatabaseReference, ref } from 'firebase/database';
 import { errorWords } from '../../core/error-words';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_DB } from '../../services/firebase';
-import { AccountDetails, Nodes } from '../../services/model';
+import { GeoRoot } from '../../services/facebook-signup-backend';
+import { AccountDetails } from '../../services/model';
 import { FacebookSignup, FacebookSignupHost, SignupAccount } from '../shared/facebook-signup';
 import { positionFailureKind, registrationPositionKey } from '../shared/position-failure';
 import { presentToast } from '../shared/toast';
@@ -52,6 +51,7 @@ interface RegisterError {
   selector: 'app-signup',
   templateUrl: './signup.page.html',
   styleUrls: ['./signup.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     IonHeader,
@@ -70,32 +70,58 @@ interface RegisterError {
   ],
 })
 export class SignupPage implements OnInit, FacebookSignupHost {
+  readonly authProvider = inject(AuthProvider);
+  readonly chatProvider = inject(ChatProvider);
+  readonly facebookSignup = inject(FacebookSignup);
+  readonly translate = inject(TranslateService);
+  readonly router = inject(Router);
+  readonly spinnerDialog = inject(SpinnerDialog);
+  readonly toastCtrl = inject(ToastController);
+
   form: SignupForm = {};
   userDetails?: AccountDetails;
-  disableRegister = false;
-  /** Message of the first empty field found by the last check. */
-  errorMessage?: string;
-  /** True while the last tap on Register was stopped by the empty-field check. */
-  fieldCheckFailed = false;
-  /** Message of the last failed registration. */
-  errorRegisterMessage?: string;
   userProfile: SignupAccount | null = null;
-  private geoRoot?: DatabaseReference;
+  private readonly registerDisabled = signal(false);
+  private readonly fieldError = signal<string | undefined>(undefined);
+  private readonly fieldCheck = signal(false);
+  private readonly refusal = signal<string | undefined>(undefined);
 
-  constructor(
-    public authProvider: AuthProvider,
-    public chatProvider: ChatProvider,
-    @Inject(FIREBASE_DB) public afDB: Database,
-    public facebookSignup: FacebookSignup,
-    public translate: TranslateService,
-    public router: Router,
-    public spinnerDialog: SpinnerDialog,
-    public toastCtrl: ToastController,
-  ) {}
+  get disableRegister(): boolean {
+    return this.registerDisabled();
+  }
+  set disableRegister(value: boolean) {
+    this.registerDisabled.set(value);
+  }
+  /** Message of the first empty field found by the last check. */
+  get errorMessage(): string | undefined {
+    return this.fieldError();
+  }
+  set errorMessage(value: string | undefined) {
+    this.fieldError.set(value);
+  }
+  /** True while the last tap on Register was stopped by the empty-field check. */
+  get fieldCheckFailed(): boolean {
+    return this.fieldCheck();
+  }
+  set fieldCheckFailed(value: boolean) {
+    this.fieldCheck.set(value);
+  }
+  /** Message of the last failed registration. */
+  get errorRegisterMessage(): string | undefined {
+    return this.refusal();
+  }
+  set errorRegisterMessage(value: string | undefined) {
+    this.refusal.set(value);
+  }
+
+  /** The database the Facebook sign-up writes into. */
+  get afDB(): AuthProvider['afDB'] {
+    return this.authProvider.afDB;
+  }
 
   /** The node "geo/" below which the Facebook sign-up writes the location index. */
-  get geoRef(): DatabaseReference {
-    return (this.geoRoot ??= ref(this.afDB, Nodes.geo + '/'));
+  get geoRef(): GeoRoot {
+    return this.authProvider.geoRef;
   }
 
   ngOnInit(): void {
@@ -117,13 +143,13 @@ export class SignupPage implements OnInit, FacebookSignupHost {
       Email: this.form.Email,
       Password: this.form.Password,
     };
-    const uidBefore = this.authProvider.afAuth.currentUser?.uid ?? null;
+    const uidBefore = this.authProvider.currentUid();
     this.authProvider.register(this.userDetails).then(
       () => this.registered(),
       (error: RegisterError) => {
         // Once the account exists it is signed in: a later step's failure is no failed sign-up.
-        const current = this.authProvider.afAuth.currentUser;
-        if (current && current.uid !== uidBefore) this.registeredIncomplete(error);
+        const current = this.authProvider.currentUid();
+        if (current && current !== uidBefore) this.registeredIncomplete(error);
         else this.handleRegisterError(error);
       },
     );
@@ -191,7 +217,7 @@ export class SignupPage implements OnInit, FacebookSignupHost {
   }
 
   private rememberSignIn(): void {
-    const uid = this.authProvider.afAuth.currentUser?.uid;
+    const uid = this.authProvider.currentUid();
     localStorage.setItem('userstate', 'logedIn');
     if (uid) localStorage.setItem('userid', uid);
   }

@@ -9,11 +9,11 @@ import { TranslateService } from '@ngx-translate/core';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_DB } from '../../services/firebase';
 import { FriendsProvider } from '../../services/friends';
 import { UserRecord } from '../../services/model';
+import { UserDirectory } from '../../services/user-directory';
 import { UsersProvider } from '../../services/users';
-import { TIME_LIMIT_MS } from '../shared/time-limit';
+import { TIME_LIMIT_MS } from '../../core/time-limit';
 import { UserProfilePage } from './user-profile.page';
 
 const ann: UserRecord = { Id: 'ann', Name: 'Ann Archer' };
@@ -52,7 +52,7 @@ function setup(fail: { unFriend?: Error | 'hang'; blockUser?: Error | 'hang' } =
           },
         },
       },
-      { provide: FIREBASE_DB, useValue: {} },
+      { provide: UserDirectory, useValue: {} },
       {
         provide: AlertController,
         useValue: {

@@ -1,12 +1,16 @@
 import {
-  ChangeDetectorRef,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
-  NgZone,
   OnDestroy,
   OnInit,
+  Signal,
   ViewChild,
+  computed,
+  effect,
   inject,
+  signal,
+  untracked,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -26,10 +30,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Database, onValue, ref } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { list, mail, person } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import Swiper from 'swiper';
 
 import { errorWords } from '../../core/error-words';
@@ -37,24 +39,22 @@ import { PictureDirective } from '../../core/picture.directive';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { BlockProvider } from '../../services/block';
 import { ChatProvider } from '../../services/chat';
-import { childValues } from '../../services/db-util';
-import { FIREBASE_DB } from '../../services/firebase';
 import { FriendsProvider } from '../../services/friends';
-import { LinkEntry, Nodes, Paths, UserRecord } from '../../services/model';
+import { Paths, UserRecord } from '../../services/model';
+import { UserDirectory } from '../../services/user-directory';
 import { UsersProvider } from '../../services/users';
 import { openImageViewer } from '../shared/image-viewer';
-import { NoAnswerError, withinTimeLimit } from '../shared/time-limit';
+import { NoAnswerError, withinTimeLimit } from '../../core/time-limit';
 import { presentToast } from '../shared/toast';
-import { followRecord } from '../shared/follow-record';
 import { rowKeys } from '../shared/people';
 import { cssUrl, spaced, textOf } from '../shared/view-text';
-import { friendsOf } from './user-profile-view';
 
 /** Another user's profile: pictures, info and friends, with chat, unfriend and block. */
 @Component({
   selector: 'app-user-profile',
   templateUrl: './user-profile.page.html',
   styleUrls: ['./user-profile.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     TranslatePipe,
@@ -80,33 +80,34 @@ export class UserProfilePage implements OnInit, OnDestroy {
   readonly chatProvider = inject(ChatProvider);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly afDB: Database = inject(FIREBASE_DB);
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
   private readonly modalCtrl = inject(ModalController);
   private readonly spinnerDialog = inject(SpinnerDialog);
   private readonly translate = inject(TranslateService);
-  private readonly cdr = inject(ChangeDetectorRef);
-  private readonly zone = inject(NgZone);
+  private readonly directory = inject(UserDirectory);
 
   /** The viewed user's uid, from the route. */
   userId = '';
-  /** The viewed user's record as last received; null while none exists. */
-  user: UserRecord | null = null;
+  private readonly viewed = signal<Signal<UserRecord | null | undefined> | null>(null);
+  /** True once the friend list of `userId` is followed. */
+  private readonly following = signal(false);
   /** The viewed user's friends, in `users` key order. */
-  Friends: UserRecord[] = [];
-  /** The tab shown: 0 Info, 1 Friends. */
-  segment = 0;
-  /** Stable keys of the friend cards. */
-  cardKeys: string[] = [];
+  private readonly friendList = computed(() =>
+    this.following() ? this.friendsProvider.friends() : [],
+  );
+  private readonly keys = computed(() => rowKeys(this.friendList()));
+  private readonly tab = signal(0);
 
-  private recordSubscription?: Subscription;
-  private readonly listeners: (() => void)[] = [];
   private swiper?: Swiper;
-  private destroyed = false;
 
   constructor() {
     addIcons({ person, mail, list });
+    // The slides take the height of the friend cards as they change.
+    effect(() => {
+      this.friendList();
+      untracked(() => this.swiper?.updateAutoHeight());
+    });
   }
 
   /** The slides element appears with the record; the slides are made for it. */
@@ -125,6 +126,26 @@ export class UserProfilePage implements OnInit, OnDestroy {
     });
   }
 
+  /** The viewed user's record as last received; null while none exists. */
+  get user(): UserRecord | null {
+    return this.viewed()?.() ?? null;
+  }
+  /** The viewed user's friends, in `users` key order. */
+  get Friends(): UserRecord[] {
+    return this.friendList();
+  }
+  /** Stable keys of the friend cards. */
+  get cardKeys(): string[] {
+    return this.keys();
+  }
+  /** The tab shown: 0 Info, 1 Friends. */
+  get segment(): number {
+    return this.tab();
+  }
+  set segment(value: number) {
+    this.tab.set(value);
+  }
+
   get coverStyle(): string {
     return cssUrl(this.user?.Cover);
   }
@@ -133,63 +154,29 @@ export class UserProfilePage implements OnInit, OnDestroy {
     this.userId = this.route.snapshot.paramMap.get('id') ?? '';
     this.getAllUserFriends();
     // A uid that is no path segment leaves the screen empty.
-    this.recordSubscription = followRecord(
-      () => this.userProvider.getUser(this.userId),
-      this.zone,
-      'viewed user record',
-      (record) => {
-        this.user = record;
-        this.cdr.markForCheck();
-      },
-    );
+    try {
+      Paths.user(this.userId);
+      this.viewed.set(this.directory.follow(this.userId));
+    } catch (err) {
+      console.error('viewed user record', err);
+    }
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.recordSubscription?.unsubscribe();
-    for (const off of this.listeners.splice(0)) off();
     this.swiper?.destroy(true, false);
     this.swiper = undefined;
   }
 
-  /** Follows `users` and `Friends/<userId>`, making `Friends` anew from both. */
+  /** Follows the friend list of `userId` through the friends service. */
   getAllUserFriends(): void {
-    let path: string;
     try {
-      path = Paths.friends(this.userId);
+      Paths.friends(this.userId);
     } catch (err) {
       console.error('viewed user friends', err);
       return;
     }
-    let users: UserRecord[] | undefined;
-    let links: LinkEntry[] | undefined;
-    const remake = () => {
-      if (this.destroyed || users === undefined || links === undefined) return;
-      this.zone.run(() => {
-        this.Friends = friendsOf(users, links);
-        this.cardKeys = rowKeys(this.Friends);
-        this.cdr.markForCheck();
-        this.swiper?.updateAutoHeight();
-      });
-    };
-    this.listeners.push(
-      onValue(
-        ref(this.afDB, Nodes.users),
-        (snap) => {
-          users = childValues<UserRecord>(snap);
-          remake();
-        },
-        (err) => console.error('users', err),
-      ),
-      onValue(
-        ref(this.afDB, path),
-        (snap) => {
-          links = childValues<LinkEntry>(snap);
-          remake();
-        },
-        (err) => console.error('viewed user friends', err),
-      ),
-    );
+    this.friendsProvider.getAllUserFriends(this.userId);
+    this.following.set(true);
   }
 
   /** The segment buttons: take the chosen tab, then move the slides to it. */
@@ -202,11 +189,7 @@ export class UserProfilePage implements OnInit, OnDestroy {
 
   /** The slides began to move: the segment control follows their active index. */
   async setSegment(index: Promise<number>): Promise<void> {
-    const value = await index;
-    this.zone.run(() => {
-      this.segment = value;
-      this.cdr.markForCheck();
-    });
+    this.segment = await index;
   }
 
   showToast(text: string): void {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -5,7 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { SpinnerDialog } from '../../platform/spinner-dialog';
-import { FIREBASE_AUTH } from '../../services/firebase';
+import { Session } from '../../services/session';
 import { UserRecord } from '../../services/model';
 import { AlreadyLinkedError, RequestProvider } from '../../services/request';
 import { UsersProvider } from '../../services/users';
@@ -34,7 +35,7 @@ function setup(initial: UserRecord[]) {
       { provide: TranslateService, useValue: { instant: (key: string) => `<${key}>` } },
       { provide: AlertController, useValue: {} },
       { provide: ToastController, useValue: toastCtrl },
-      { provide: FIREBASE_AUTH, useValue: { currentUser: { uid: 'me' } } },
+      { provide: Session, useValue: { uid: signal('me') } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new UsersPage());

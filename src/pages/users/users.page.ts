@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -24,7 +25,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Auth } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 
@@ -32,7 +32,7 @@ import { errorWords } from '../../core/error-words';
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
-import { FIREBASE_AUTH } from '../../services/firebase';
+import { Session } from '../../services/session';
 import { UserRecord } from '../../services/model';
 import { AlreadyLinkedError, RequestProvider } from '../../services/request';
 import { UsersProvider } from '../../services/users';
@@ -54,6 +54,7 @@ export const ROWS_PER_STEP = 30;
   selector: 'app-users',
   templateUrl: './users.page.html',
   styleUrls: ['./users.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
     RouterLink,
@@ -78,7 +79,7 @@ export class UsersPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
-  private readonly afAuth = inject<Auth>(FIREBASE_AUTH);
+  private readonly session = inject(Session);
 
   private readonly shown = signal<UserRecord[]>([]);
   private readonly drawn = signal(ROWS_PER_STEP);
@@ -112,10 +113,10 @@ export class UsersPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const uid = this.afAuth.currentUser?.uid;
+    const uid = this.session.uid();
     this.usersProvider.getAllUsers().then(
       (users) => {
-        if (this.afAuth.currentUser?.uid !== uid) return;
+        if (this.session.uid() !== uid) return;
         this.users = users;
         this.loadedUserList = users;
       },

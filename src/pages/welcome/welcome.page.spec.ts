@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
-import { FIREBASE_DB } from '../../services/firebase';
 import { FacebookSignup } from '../shared/facebook-signup';
 import './welcome.module';
 import { WelcomePage } from './welcome.page';
@@ -26,12 +27,13 @@ describe('WelcomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: FacebookSignup, useValue: facebookSignup },
-        { provide: FIREBASE_DB, useValue: {} },
         { provide: ChatProvider, useValue: {} },
         { provide: AuthProvider, useValue: {} },
+        { provide: Router, useValue: router },
+        { provide: TranslateService, useValue: {} },
       ],
     });
-    const page = TestBed.runInInjectionContext(() => new WelcomePage(router as never, {} as never));
+    const page = TestBed.runInInjectionContext(() => new WelcomePage());
     made.page = page;
     return { page, calls };
   }

@@ -1,12 +1,12 @@
-import { Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Database, DatabaseReference } from 'firebase/database';
 
 import type { AuthProvider } from '../../services/auth';
+import type { GeoRoot } from '../../services/facebook-signup-backend';
 import type { ChatProvider } from '../../services/chat';
 import type { FacebookSignup, FacebookSignupHost, SignupAccount } from '../shared/facebook-signup';
 import { presentToast } from '../shared/toast';
@@ -17,13 +17,14 @@ import type { FacebookStart } from './facebook-start';
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrls: ['./welcome.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, TranslatePipe],
 })
 export class WelcomePage implements FacebookSignupHost {
   /** The account signed in by the latest Facebook sign-up. */
   userProfile: SignupAccount | null = null;
   /** The Facebook sign-up's services, there once it has been started. */
-  afDB?: Database;
+  afDB?: AuthProvider['afDB'];
   chatProvider?: ChatProvider;
   authProvider?: AuthProvider;
   facebookSignup?: FacebookSignup;
@@ -35,13 +36,11 @@ export class WelcomePage implements FacebookSignupHost {
   /** The toast controller, loaded with the first toast. */
   toastCtrl?: ToastController;
 
-  constructor(
-    public router: Router,
-    public translate: TranslateService,
-  ) {}
+  readonly router = inject(Router);
+  readonly translate = inject(TranslateService);
 
   /** The node "geo/" below which the Facebook sign-up writes the location index. */
-  get geoRef(): DatabaseReference {
+  get geoRef(): GeoRoot {
     if (!this.loaded) throw new Error('the Facebook sign-up has not started');
     return this.loaded.geoRef();
   }

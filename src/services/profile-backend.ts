@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import {
   Auth,
   EmailAuthProvider,
@@ -10,9 +10,9 @@ import {
 } from 'firebase/auth';
 import { Database, get, ref, set, update } from 'firebase/database';
 
-import { requireUid } from '../../services/db-util';
-import { FIREBASE_AUTH, FIREBASE_DB } from '../../services/firebase';
-import { Paths, UserRecord, seg } from '../../services/model';
+import { requireUid } from './db-util';
+import { FIREBASE_AUTH, FIREBASE_DB } from './firebase';
+import { Paths, UserRecord, seg } from './model';
 
 const geoEntry = (uid: string) => `${Paths.geo()}/${seg(uid, 'uid')}`;
 
@@ -22,11 +22,13 @@ export interface OwnData {
   geo: unknown;
 }
 
-/** The own-profile screen's reads and writes of the account, the record and the geo entry. */
+/** The own-profile screens' reads and writes of the account, the record and the geo entry. */
 @Injectable({ providedIn: 'root' })
 export class ProfileBackend {
-  private readonly afAuth: Auth = inject(FIREBASE_AUTH);
-  private readonly afDB: Database = inject(FIREBASE_DB);
+  constructor(
+    @Inject(FIREBASE_AUTH) private readonly afAuth: Auth,
+    @Inject(FIREBASE_DB) private readonly afDB: Database,
+  ) {}
 
   /** The signed-in uid; throws without one. */
   uid(): string {

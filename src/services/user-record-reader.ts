@@ -1,8 +1,8 @@
 import { Inject, Injectable } from '@angular/core';
 import { Database, get, ref } from 'firebase/database';
 
-import { FIREBASE_DB } from '../services/firebase';
-import type { UserRecord } from '../services/model';
+import { FIREBASE_DB } from './firebase';
+import type { UserRecord } from './model';
 
 /** One-shot read of a user record for the side menu's header. */
 @Injectable({ providedIn: 'root' })

@@ -8,7 +8,7 @@ import {
 import { PlatformDriver } from '../platform/driver';
 import { DeviceStorage } from '../platform/storage';
 import { LNG_KEY, LanguageService } from './language.service';
-import { TableLoader, deferred, flush } from './testing/fakes';
+import { TableLoader, deferred, flush } from './testing';
 
 describe('LanguageService', () => {
   let translate: TranslateService;
