@@ -26,10 +26,10 @@ describe('loadConfig', () => {
       [...DEFAULT_ALLOWED_ORIGINS, 'http://192.168.1.20:*'],
     ],
     [
-      'a host with RIVLET_ALLOWED_ORIGINS, which alone decides',
+      'a host with RIVLET_ALLOWED_ORIGINS, which adds to the others',
       { RIVLET_BACKEND_HOST: '192.168.1.20', RIVLET_ALLOWED_ORIGINS: 'https://a.test' },
       '192.168.1.20',
-      ['https://a.test'],
+      [...DEFAULT_ALLOWED_ORIGINS, 'http://192.168.1.20:*', 'https://a.test'],
     ],
   ])('%s', (_label, env, host, origins) => {
     const cfg = loadConfig({ RIVLET_PROJECT_ID: 'demo-rivlet', ...env });
