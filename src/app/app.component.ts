@@ -1,12 +1,4 @@
-import {
-  Component,
-  Inject,
-  Injector,
-  NgZone,
-  OnInit,
-  ViewEncapsulation,
-  inject,
-} from '@angular/core';
+import { Component, Injector, NgZone, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import {
   NavigationCancel,
   NavigationEnd,
@@ -30,7 +22,6 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Auth, onAuthStateChanged } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import {
   chatbubbles,
@@ -52,7 +43,6 @@ import { SpinnerDialog } from '../platform/spinner-dialog';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import type { AuthProvider } from '../services/auth';
-import { FIREBASE_AUTH } from '../services/firebase-app';
 import type { NotificationsProvider } from '../services/notifications';
 import type { UsersProvider } from '../services/users';
 import { Events } from '../core/events';
@@ -68,6 +58,7 @@ import {
   badgeShown,
 } from './menu';
 import { NetworkProvider } from './network-provider';
+import { SignInWatch } from './sign-in-watch';
 import { NoAnswerError, withinTimeLimit } from '../pages/shared/time-limit';
 import type { SessionServices } from './session';
 
@@ -138,7 +129,7 @@ export class AppComponent implements OnInit {
     public router: Router,
     public appRate: AppRate,
     public languageService: LanguageService,
-    @Inject(FIREBASE_AUTH) public afAuth: Auth,
+    public signInWatch: SignInWatch,
     private readonly zone: NgZone,
     public events: Events,
     public translate: TranslateService,
@@ -193,7 +184,7 @@ export class AppComponent implements OnInit {
 
   /** Routes by sign-in state and marks presence. */
   checkUserState(): void {
-    onAuthStateChanged(this.afAuth, (user) =>
+    this.signInWatch.listen((user) =>
       this.zone.run(() => {
         if (user?.uid) {
           console.log('user is logged in');
@@ -238,7 +229,7 @@ export class AppComponent implements OnInit {
 
   /** Keeps `notifications` current while a user is signed in. */
   notification(): void {
-    onAuthStateChanged(this.afAuth, (user) => {
+    this.signInWatch.listen((user) => {
       if (!user?.uid) return;
       void this.loadSession().then(({ notificationsProvider }) =>
         notificationsProvider.getMyNotificationsUnread(),
@@ -252,7 +243,7 @@ export class AppComponent implements OnInit {
 
   /** Keeps the menu header's name, picture and notification setting. */
   setUserData(): void {
-    onAuthStateChanged(this.afAuth, (user) => {
+    this.signInWatch.listen((user) => {
       if (user) this.userId = user.uid;
       console.log('UID: ' + (this.userId ?? ''));
       const uid = this.userId;

@@ -12,7 +12,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { routes } from './app.routes';
-import { PreloadAllAfterFirstPaint } from './preloading';
+import { PreloadReachableAfterSignIn } from './preloading';
 import { PressGesturePlugin } from './press-gesture';
 import { TrailingSlashUrlSerializer } from './url-serializer';
 
@@ -26,7 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     provideIonicAngular(),
-    provideRouter(routes, withPreloading(PreloadAllAfterFirstPaint)),
+    provideRouter(routes, withPreloading(PreloadReachableAfterSignIn)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
     // Neither language is set here: LanguageService sets both at start-up.

@@ -1,7 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Provider } from '@angular/core';
+import type { Auth } from 'firebase/auth';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
+import { AUTH_DOOR, type AuthDoor } from '../../services/auth-door';
+import { FIREBASE_AUTH } from '../../services/firebase-app';
 import en from '../../assets/i18n/en.json';
 import fr from '../../assets/i18n/fr.json';
 
@@ -34,6 +37,20 @@ export class FakeAuth {
   get listenerCount(): number {
     return this.listeners.length;
   }
+}
+
+/** The fake as the app's Authentication, for the screens and for the shell's sign-in watch. */
+export function provideFakeAuth(auth: FakeAuth): Provider[] {
+  const sdk = auth as unknown as Auth;
+  const door: AuthDoor = {
+    storedSession: () => Promise.resolve(true),
+    load: () => Promise.resolve(sdk),
+    whenCreated: (callback) => callback(sdk),
+  };
+  return [
+    { provide: FIREBASE_AUTH, useValue: auth },
+    { provide: AUTH_DOOR, useValue: door },
+  ];
 }
 
 /** Serves the app's own text tables without HTTP; other languages fail to load. */
