@@ -1,4 +1,4 @@
-import { Injector, NgZone, Type } from '@angular/core';
+import { EnvironmentInjector, NgZone, Type, createEnvironmentInjector } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 /** The modal pickers and viewers by name, each loaded on first use. */
@@ -18,8 +18,10 @@ export interface PickerHooks {
   pickerResult(): Promise<{ data?: unknown; role?: string } | undefined>;
 }
 
-export function pickerHooks(injector: Injector): PickerHooks {
-  const zone = injector.get(NgZone);
+export function pickerHooks(root: EnvironmentInjector): PickerHooks {
+  const zone = root.get(NgZone);
+  // The signed-in screens provide the modal controller; the hooks have their own.
+  const injector = createEnvironmentInjector([ModalController], root);
   let result: Promise<{ data?: unknown; role?: string }> | undefined;
   return {
     openPicker: (name, props, cssClass) =>
