@@ -5,6 +5,9 @@
  *   region elsewhere, and a list of large cities; the layer fetches it on its first search;
  * - src/platform/local-maps/major-towns.json, the large cities alone, bundled with the layer
  *   for the town names of its first maps;
+ * - src/platform/local-maps/coarse-outlines.ts, the coarse world outlines (world-atlas
+ *   countries-110m, Natural Earth) as JSON text: a text costs next to nothing when the layer's
+ *   chunk is evaluated, and parsing it is quicker than evaluating a literal of the same data;
  * - leaflet-css.ts, Leaflet's stylesheet (BSD-2-Clause) as a text, less the parts that load
  *   pictures (layers control, default marker icon).
  *   node scripts/make-local-maps.mjs
@@ -250,5 +253,19 @@ async function leafletCss() {
   writeFileSync(file, await format(source, { ...(await resolveConfig(file)), filepath: file }));
 }
 
+/** The coarse outlines as a module holding their JSON text. */
+function coarseOutlines() {
+  const text = JSON.stringify(require('world-atlas/countries-110m.json'));
+  const file = join(dir, 'coarse-outlines.ts');
+  writeFileSync(
+    file,
+    '// Made by scripts/make-local-maps.mjs: world-atlas countries-110m (Natural Earth, public\n' +
+      '// domain; world-atlas ISC) as JSON text, parsed when a map first needs it.\n' +
+      `export const COARSE_OUTLINES = ${JSON.stringify(text)};\n`,
+  );
+  console.log(`coarse outlines ${Math.round(text.length / 1024)} KiB`);
+}
+
 main();
+coarseOutlines();
 await leafletCss();

@@ -1,6 +1,8 @@
 import { EnvironmentInjector, NgZone, Type, createEnvironmentInjector } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { prefetchMaps } from '../platform/maps-loader';
+
 /** The modal pickers and viewers by name, each loaded on first use. */
 const PICKERS: Record<string, () => Promise<Type<unknown>>> = {
   gif: () => import('./gif-picker/gif-picker.component').then((m) => m.GifPickerComponent),
@@ -15,6 +17,8 @@ const PICKERS: Record<string, () => Promise<Type<unknown>>> = {
 /** Test hooks that open a picker as its callers do and hand back what it closed with. */
 export interface PickerHooks {
   openPicker(name: string, props?: Record<string, unknown>, cssClass?: string): Promise<void>;
+  /** What the attachment sheet does ahead of the location picker. */
+  prefetchMaps(): void;
   pickerResult(): Promise<{ data?: unknown; role?: string } | undefined>;
 }
 
@@ -37,5 +41,6 @@ export function pickerHooks(root: EnvironmentInjector): PickerHooks {
         await modal.present();
       }),
     pickerResult: async () => (result ? await result : undefined),
+    prefetchMaps: () => prefetchMaps(),
   };
 }

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { prefetchMaps } from '../../platform/maps-loader';
 import { ChatProvider } from '../../services/chat';
 import { FIREBASE_DB } from '../../services/firebase';
 import { openImageViewer } from '../shared/image-viewer';
@@ -99,6 +100,8 @@ export class NearbyUserPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   ionViewDidEnter(): void {
     if (this.destroyed) return;
     void this.getLocationNear();
+    // The map of these users is one tap away.
+    prefetchMaps();
   }
 
   ionViewWillLeave(): void {

@@ -1,7 +1,9 @@
 /**
  * The drawn base map of the local layer: land and country outlines from Natural Earth (the
- * world-atlas package), town names from the gazetteer, and a metric grid at street zoom. All
- * drawn on canvas tiles from bundled data; nothing is downloaded.
+ * world-atlas package), town names from the gazetteer, and a metric grid at street zoom, drawn
+ * on canvas tiles. The first maps draw the coarse outlines and the large towns bundled with the
+ * layer; the detailed outlines and every town come from the app's own files once a map has
+ * drawn (or a search asks for the towns), and the maps then draw again.
  */
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { GeometryCollection, Topology } from 'topojson-specification';
@@ -24,6 +26,12 @@ type Polygon = Ring[];
 export interface BaseData {
   polygons: Polygon[];
   towns: { name: string; x: number; y: number; major: boolean }[];
+  /** Called when a tile has been drawn; asks for the detailed outlines. */
+  drawn?: () => void;
+  /** Called when a tile would show small towns that are not there yet. */
+  wantsTowns?: () => void;
+  /** Whether `towns` holds every town of the gazetteer. */
+  allTowns?: boolean;
 }
 
 const TILE = 256;
@@ -37,38 +45,76 @@ export function project(lat: number, lng: number): [number, number] {
   return [x, y];
 }
 
+/** One country outline ring projected, with its box. */
+function projectRing(coords: number[][]): Ring {
+  const points = new Float64Array(coords.length * 2);
+  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+  coords.forEach(([lng, lat], i) => {
+    const [x, y] = project(lat, lng);
+    points[2 * i] = x;
+    points[2 * i + 1] = y;
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
+  });
+  return { points, minX, minY, maxX, maxY };
+}
+
+type Countries = Topology<{ countries: GeometryCollection }>;
+
+/** The polygons of one country of the atlas. */
+function countryPolygons(topology: Countries, geometry: GeometryCollection['geometries'][number]) {
+  const polygons: Polygon[] = [];
+  const found = feature(topology, geometry);
+  const g = 'geometry' in found ? found.geometry : null;
+  if (g?.type === 'Polygon') polygons.push(g.coordinates.map(projectRing));
+  else if (g?.type === 'MultiPolygon')
+    for (const p of g.coordinates) polygons.push(p.map(projectRing));
+  return polygons;
+}
+
+/** Town names in world pixels. */
+export function projectTowns(towns: readonly Town[]): BaseData['towns'] {
+  return towns.map((t) => {
+    const [x, y] = project(t.lat, t.lng);
+    return { name: t.name, x, y, major: t.major };
+  });
+}
+
 /** Projects the country outlines and the towns once. */
 export function prepareBase(atlas: unknown, towns: readonly Town[]): BaseData {
-  const topology = atlas as Topology<{ countries: GeometryCollection }>;
-  const countries = feature(topology, topology.objects.countries);
+  const topology = atlas as Countries;
+  const polygons = topology.objects.countries.geometries.flatMap((g) =>
+    countryPolygons(topology, g),
+  );
+  return { polygons, towns: projectTowns(towns) };
+}
+
+/**
+ * The outlines of an atlas, projected a few countries at a time between which the page
+ * stays free to draw and answer (slices of about `sliceMs`).
+ */
+export async function prepareOutlines(atlas: unknown, sliceMs = 8): Promise<Polygon[]> {
+  const topology = atlas as Countries;
   const polygons: Polygon[] = [];
-  const ring = (coords: number[][]): Ring => {
-    const points = new Float64Array(coords.length * 2);
-    let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-    coords.forEach(([lng, lat], i) => {
-      const [x, y] = project(lat, lng);
-      points[2 * i] = x;
-      points[2 * i + 1] = y;
-      minX = Math.min(minX, x);
-      maxX = Math.max(maxX, x);
-      minY = Math.min(minY, y);
-      maxY = Math.max(maxY, y);
-    });
-    return { points, minX, minY, maxX, maxY };
-  };
-  for (const f of countries.features) {
-    const g = f.geometry;
-    if (!g) continue;
-    if (g.type === 'Polygon') polygons.push(g.coordinates.map(ring));
-    else if (g.type === 'MultiPolygon') for (const p of g.coordinates) polygons.push(p.map(ring));
+  let since = performance.now();
+  for (const geometry of topology.objects.countries.geometries) {
+    polygons.push(...countryPolygons(topology, geometry));
+    if (performance.now() - since > sliceMs) {
+      await new Promise((resolve) => setTimeout(resolve));
+      since = performance.now();
+    }
   }
-  return {
-    polygons,
-    towns: towns.map((t) => {
-      const [x, y] = project(t.lat, t.lng);
-      return { name: t.name, x, y, major: t.major };
-    }),
-  };
+  return polygons;
+}
+
+/** The base layers on maps now; they draw again when the data grows. */
+const live = new Set<L.GridLayer>();
+
+/** Draws every base layer on a map again (the data has grown). */
+export function redrawBaseLayers(): void {
+  for (const layer of live) layer.redraw();
 }
 
 export const BASE_COLOURS = {
@@ -100,11 +146,16 @@ export function createBaseLayer(data: BaseData): L.GridLayer {
       tile.height = TILE * ratio;
       const ctx = tile.getContext('2d');
       if (ctx) drawTile(ctx, data, coords, ratio);
+      if (coords.z >= townZoom(false) && !data.allTowns) data.wantsTowns?.();
+      data.drawn?.();
       return tile;
     },
   });
   const options: L.GridLayerOptions = { tileSize: TILE, updateWhenZooming: false, keepBuffer: 1 };
-  return new (Layer as unknown as new (o: L.GridLayerOptions) => L.GridLayer)(options);
+  const layer = new (Layer as unknown as new (o: L.GridLayerOptions) => L.GridLayer)(options);
+  layer.on('add', () => live.add(layer));
+  layer.on('remove', () => live.delete(layer));
+  return layer;
 }
 
 function drawTile(
