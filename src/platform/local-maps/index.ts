@@ -12,6 +12,7 @@ import {
   type BaseData,
 } from './base-layer';
 import { COARSE_OUTLINES } from './coarse-outlines';
+import type { Polygon } from './outlines';
 import {
   Animation,
   LatLng,
@@ -73,8 +74,8 @@ function addStyles(): void {
 export interface LocalMapsFiles {
   /** The whole gazetteer (every town). */
   towns(): Promise<GazetteerData>;
-  /** The detailed world outlines (a world-atlas topology). */
-  outlines(): Promise<unknown>;
+  /** The detailed world outlines, prepared. */
+  outlines(): Promise<Polygon[]>;
 }
 
 async function fetchJson(url: string): Promise<unknown> {
@@ -83,10 +84,35 @@ async function fetchJson(url: string): Promise<unknown> {
   return response.json();
 }
 
+const OUTLINES_FILE = 'assets/maps/countries-50m.json';
+
+/** The detailed outlines prepared by a worker, so that their size never holds the page. */
+function outlinesInWorker(): Promise<Polygon[]> {
+  return new Promise<Polygon[]>((resolve, reject) => {
+    const worker = new Worker(new URL('./outlines.worker', import.meta.url), { type: 'module' });
+    const done = () => worker.terminate();
+    worker.onmessage = ({ data }: MessageEvent<{ polygons?: Polygon[]; error?: string }>) => {
+      done();
+      if (data.polygons) resolve(data.polygons);
+      else reject(new Error(data.error ?? 'no outlines'));
+    };
+    worker.onerror = (event) => {
+      done();
+      reject(new Error(event.message || 'outlines worker failed'));
+    };
+    worker.postMessage({ url: new URL(OUTLINES_FILE, document.baseURI).href });
+  });
+}
+
 /** The app's own files, beside its other assets. */
 export const APP_FILES: LocalMapsFiles = {
   towns: () => fetchJson('assets/maps/gazetteer.json') as Promise<GazetteerData>,
-  outlines: () => fetchJson('assets/maps/countries-50m.json'),
+  // Without workers, on the page in short slices.
+  outlines: () =>
+    (typeof Worker === 'function'
+      ? outlinesInWorker()
+      : Promise.reject(new Error('no worker'))
+    ).catch(() => fetchJson(OUTLINES_FILE).then((atlas) => prepareOutlines(atlas))),
 };
 
 /** The next task: work before and after it does not make one long task. */
@@ -136,7 +162,6 @@ export function createLocalMaps(files: LocalMapsFiles = APP_FILES, coarse?: Base
     // Once a map has drawn, after the frame that shows it.
     outlines ??= new Promise<void>((resolve) => setTimeout(resolve, 50))
       .then(() => files.outlines())
-      .then((atlas) => prepareOutlines(atlas))
       .then((polygons) => {
         base.polygons = polygons;
         redrawBaseLayers();
