@@ -7,8 +7,11 @@ import { join } from 'node:path';
 /** The page module of the screen a signed-out visitor lands on. */
 export const LANDING_PAGE_MODULE = 'src/pages/welcome/welcome.module.ts';
 
-/** That screen's largest picture (its background), fetched beside main rather than after it. */
-export const LANDING_PICTURE = 'assets/imgs/bg.png';
+/**
+ * That screen's largest contentful picture (the brand icon; a background that fills the screen
+ * does not count), fetched beside main rather than once the screen has drawn.
+ */
+export const LANDING_PICTURE = 'assets/icon/messages.svg';
 
 /** Files that index.html already loads (script src, stylesheet and preload href). */
 function loadedByIndex(html) {
