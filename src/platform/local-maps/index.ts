@@ -168,7 +168,13 @@ export function createLocalMaps(files: LocalMapsFiles = APP_FILES, coarse?: Base
       })
       .catch((err: unknown) => console.warn('local map outlines', err));
   };
-  base.wantsTowns = () => void full();
+  // Town names ask once; a failure leaves the large towns until a search tries again.
+  let named = false;
+  base.wantsTowns = () => {
+    if (named) return;
+    named = true;
+    void full();
+  };
   useGazetteer({ now: () => gazetteer, full });
   useBaseData(base);
   const computeDistanceBetween = (a: LatLng, b: LatLng) =>
