@@ -342,6 +342,29 @@ describe('app shell', () => {
     await tp.context.close();
   });
 
+  test('a signed-in user who reloads a guarded screen stays on it, never passing /welcome', async () => {
+    const tp = await signedInPage(ann);
+    const { page, logs } = tp;
+    await page.waitForURL(/\/home$/, { timeout: 30000 });
+    const seen: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+    });
+    for (const path of ['/home', '/profile']) {
+      logs.length = 0;
+      seen.length = 0;
+      await page.goto(appUrl(path));
+      await waitForLog(tp, 'user is logged in');
+      await page.locator('ion-menu').waitFor({ state: 'attached', timeout: 20000 });
+      // The stored session is read before the SDK loads: no signed-out report on the way.
+      assert.ok(!logs.includes('user not logged in'), logs.join('\n'));
+      assert.ok(!logs.includes('User is not logged in'), logs.join('\n'));
+      assert.ok(!seen.includes('/welcome'), seen.join(' '));
+    }
+    await page.waitForURL(/\/home$/, { timeout: 30000 });
+    await tp.context.close();
+  });
+
   test('a sign-out made elsewhere also removes the menu', async () => {
     const tp = await signedInPage(ann);
     await signOut(tp.page);

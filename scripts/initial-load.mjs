@@ -2,7 +2,7 @@
 // transfer size estimated as the Angular builder does (Brotli; files under 1 kB as they are).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 /** Files that index.html loads at once: scripts, stylesheets and module preloads. */
 export function initialFiles(dir) {
@@ -26,12 +26,20 @@ export function initialFiles(dir) {
   return [...files];
 }
 
-/** Estimated transfer size in bytes of each initial file, and their total. */
-export function initialTransfer(dir) {
+const PACK = {
+  br: (contents) => brotliCompressSync(contents).byteLength,
+  gzip: (contents) => gzipSync(contents, { level: 9 }).byteLength,
+};
+
+/**
+ * Estimated transfer size in bytes of each initial file, and their total: Brotli as the
+ * builder estimates (the default), or `gzip` at level 9 as the load benchmark serves.
+ */
+export function initialTransfer(dir, encoding = 'br') {
+  const pack = PACK[encoding];
   const sizes = initialFiles(dir).map((file) => {
     const contents = readFileSync(join(dir, file));
-    const size =
-      contents.byteLength < 1024 ? contents.byteLength : brotliCompressSync(contents).byteLength;
+    const size = contents.byteLength < 1024 ? contents.byteLength : pack(contents);
     return { file, size };
   });
   return { sizes, total: sizes.reduce((sum, { size }) => sum + size, 0) };

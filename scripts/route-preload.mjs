@@ -7,6 +7,12 @@ import { join } from 'node:path';
 /** The page module of the screen a signed-out visitor lands on. */
 export const LANDING_PAGE_MODULE = 'src/pages/welcome/welcome.module.ts';
 
+/**
+ * That screen's largest contentful picture (the brand icon; a background that fills the screen
+ * does not count), fetched beside main rather than once the screen has drawn.
+ */
+export const LANDING_PICTURE = 'assets/icon/messages.svg';
+
 /** Files that index.html already loads (script src, stylesheet and preload href). */
 function loadedByIndex(html) {
   const files = new Set();
@@ -31,8 +37,8 @@ function withStaticImports(outputs, files) {
 
 /**
  * Adds `<link rel="modulepreload">` for the chunk holding `pageModule` and its static imports
- * (those not loaded already) to the end of `<outputPath>/browser/index.html`; answers the files
- * added.
+ * (those not loaded already), and a preload of the landing screen's picture, to the end of
+ * `<outputPath>/browser/index.html`; answers the script files added.
  * Fails when the stats do not hold the module, so that a renamed page is not silently skipped.
  */
 export function addPagePreloads(outputPath, pageModule = LANDING_PAGE_MODULE) {
@@ -47,10 +53,13 @@ export function addPagePreloads(outputPath, pageModule = LANDING_PAGE_MODULE) {
     outputs,
     [...loadedByIndex(html)].filter((f) => outputs[f]),
   );
-  // A page merged into the first load needs no hints.
-  if (loaded.includes(chunk)) return [];
-  const added = withStaticImports(outputs, [chunk]).filter((file) => !loaded.includes(file));
-  const links = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  // A page merged into the first load needs no script hints.
+  const added = loaded.includes(chunk)
+    ? []
+    : withStaticImports(outputs, [chunk]).filter((file) => !loaded.includes(file));
+  const links =
+    added.map((file) => `<link rel="modulepreload" href="${file}">`).join('') +
+    `<link rel="preload" as="image" href="${LANDING_PICTURE}">`;
   // After the app's own scripts: on HTTP/1.1 the hints must not hold the connections main needs.
   if (!html.includes('</body>')) throw new Error(`${indexFile} has no </body>`);
   writeFileSync(indexFile, html.replace('</body>', `${links}</body>`));

@@ -7,6 +7,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { applyPolicy, localPolicy } from './csp.mjs';
 
@@ -221,9 +222,11 @@ const types = {
 /**
  * Serves the built app at <host>:<port> (host: RIVLET_BACKEND_HOST, default 127.0.0.1). Paths
  * without a file name extension fall back to index.html, into which the backend's host and ports
- * are written for the app to read.
+ * are written for the app to read. With `gzip`, text files go compressed to a browser that
+ * accepts it, as a static host sends them.
  */
-export function serveApp(port, ports, dir = distDir, host = backendHost()) {
+export function serveApp(port, ports, dir = distDir, { gzip = false, host = backendHost() } = {}) {
+  const packed = new Map();
   const indexFile = join(dir, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`no build at ${dir}; run the build first`);
   const localBackend = `<script>window.rivletLocalBackend=${JSON.stringify({ host, ...ports })};</script>`;
@@ -249,8 +252,16 @@ export function serveApp(port, ports, dir = distDir, host = backendHost()) {
     }
     const isFile = existsSync(file) && statSync(file).isFile();
     if (isFile && extname(file) !== '.html') {
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
+      const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream' };
+      let body = readFileSync(file);
+      const text = /^(text\/|application\/json|image\/svg)/.test(headers['content-type']);
+      if (gzip && text && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        if (!packed.has(file)) packed.set(file, gzipSync(body, { level: 9 }));
+        body = packed.get(file);
+        headers['content-encoding'] = 'gzip';
+      }
+      res.writeHead(200, headers);
+      res.end(body);
       return;
     }
     if (!isFile && extname(path)) {

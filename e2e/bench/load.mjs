@@ -1,10 +1,14 @@
-// First-load benchmark: Lighthouse (mobile, simulated throttling) on the welcome screen of a
-// production build, served compressed as a static host would; prints the median of the runs.
+// First-load benchmark: Lighthouse (mobile, simulated throttling) on a signed-out visitor's
+// first screen of a production build, at the app's address and at /welcome, served with gzip as
+// a static host would; prints the median of the runs, the transfer as served and its Brotli
+// estimate.
 // Run: npm run bench:load (plain Node: Lighthouse runs functions in the page, which a
 // TypeScript loader would rewrite)
-//   BENCH_RUNS=5            number of Lighthouse runs (median reported)
+//   BENCH_RUNS=5            number of Lighthouse runs per path (median reported)
+//   BENCH_PATHS=/,/welcome  paths measured, comma-separated
 //   BENCH_BUILD_DIR=<dir>   measure an existing build (its browser folder) instead of building
-//   BENCH_REPORT=<file>     keep the last Lighthouse report (JSON) there
+//   BENCH_REPORT=<file>     keep each path's last Lighthouse report (JSON) there, the path
+//                           added to the name
 //   BENCH_HTTP2=1           serve over HTTP/2 with TLS (a throwaway certificate), as hosts do
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -12,7 +16,7 @@ import { createServer } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -71,7 +75,6 @@ const TYPES = {
 };
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg']);
 
-/** A static host: gzip for text files, long caching for hashed files, index.html fallback. */
 /** A throwaway self-signed certificate for 127.0.0.1. */
 function certificate() {
   const dir = mkdtempSync(join(tmpdir(), 'rivlet-bench-tls-'));
@@ -101,6 +104,7 @@ function certificate() {
 
 const HTTP2 = process.env['BENCH_HTTP2'] === '1';
 
+/** A static host: gzip for text files, index.html for unknown paths. */
 function serve(dir) {
   const cache = new Map();
   const handle = (req, res) => {
@@ -143,6 +147,78 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** The paths measured: the app's address, where a visitor types it, and the welcome screen. */
+const PATHS = (process.env['BENCH_PATHS'] ?? '/,/welcome').split(',');
+
+/**
+ * What the requests of a run would weigh with Brotli: each file of the build that the page
+ * fetched, compressed as the builder estimates (text files over 1 kB), others as served.
+ */
+function brotliWeight(dir, items, origin) {
+  let total = 0;
+  for (const item of items ?? []) {
+    const url = new URL(item.url);
+    if (url.origin !== origin) {
+      total += item.transferSize ?? 0;
+      continue;
+    }
+    let file = join(dir, normalize(decodeURIComponent(url.pathname)));
+    if (!existsSync(file) || !statSync(file).isFile()) file = join(dir, 'index.html');
+    const body = readFileSync(file);
+    const packed =
+      COMPRESSED.has(extname(file)) && body.byteLength >= 1024
+        ? brotliCompressSync(body).byteLength
+        : body.byteLength;
+    // Headers as served: the transfer less the body as sent.
+    const headers = Math.max(0, (item.transferSize ?? 0) - (item.resourceSize ?? 0));
+    total += packed + (COMPRESSED.has(extname(file)) ? 0 : headers);
+  }
+  return total;
+}
+
+async function measure(chrome, server, dir, path) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(`${server.url}${path}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('Lighthouse gave no result');
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (process.env['BENCH_REPORT']) {
+      const name = path.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'root';
+      writeFileSync(
+        process.env['BENCH_REPORT'].replace(/(\.json)?$/, `-${name}.json`),
+        JSON.stringify(lhr),
+      );
+    }
+    const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    const items = lhr.audits['network-requests']?.details?.items;
+    const figures = {
+      score: lhr.categories['performance']?.score ?? NaN,
+      lcp: value('largest-contentful-paint'),
+      fcp: value('first-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      si: value('speed-index'),
+      requests: items?.length ?? NaN,
+      bytes: value('total-byte-weight'),
+      brotli: brotliWeight(dir, items, server.url),
+    };
+    runs.push(figures);
+    console.log(
+      `${path} run ${i + 1}: score ${figures.score.toFixed(2)}, ` +
+        `LCP ${(figures.lcp / 1000).toFixed(2)} s, FCP ${(figures.fcp / 1000).toFixed(2)} s, ` +
+        `TBT ${Math.round(figures.tbt)} ms, ${figures.requests} requests, ` +
+        `${(figures.bytes / 1000).toFixed(1)} kB as served (gzip), ` +
+        `${(figures.brotli / 1000).toFixed(1)} kB with Brotli`,
+    );
+  }
+  return runs;
+}
+
 async function main() {
   const { dir, cleanup } = build();
   const server = await serve(dir);
@@ -152,54 +228,33 @@ async function main() {
       HTTP2 ? ['--ignore-certificate-errors'] : [],
     ),
   });
-  const runs = [];
+  const measured = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(`${server.url}/welcome`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error('Lighthouse gave no result');
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-      if (process.env['BENCH_REPORT'])
-        writeFileSync(process.env['BENCH_REPORT'], JSON.stringify(lhr));
-      const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
-      const items = lhr.audits['network-requests']?.details?.items;
-      const figures = {
-        score: lhr.categories['performance']?.score ?? NaN,
-        lcp: value('largest-contentful-paint'),
-        fcp: value('first-contentful-paint'),
-        tbt: value('total-blocking-time'),
-        si: value('speed-index'),
-        requests: items?.length ?? NaN,
-        bytes: value('total-byte-weight'),
-      };
-      runs.push(figures);
-      console.log(
-        `run ${i + 1}: score ${figures.score.toFixed(2)}, LCP ${(figures.lcp / 1000).toFixed(2)} s, ` +
-          `FCP ${(figures.fcp / 1000).toFixed(2)} s, TBT ${Math.round(figures.tbt)} ms, ` +
-          `${figures.requests} requests, ${(figures.bytes / 1000).toFixed(1)} kB`,
-      );
-    }
+    for (const path of PATHS) measured.push([path, await measure(chrome, server, dir, path)]);
   } finally {
     await chrome.kill();
     server.close();
   }
-  const { total } = initialTransfer(dir);
-  const m = (key) => median(runs.map((r) => r[key]));
+  const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+  for (const [path, runs] of measured) {
+    const m = (key) => median(runs.map((r) => r[key]));
+    console.log(
+      `\n${path}, median of ${RUNS} (Lighthouse ${lighthouseVersion()}, mobile, simulated, ` +
+        `${HTTP2 ? 'HTTP/2' : 'HTTP/1.1'}, gzip):\n` +
+        `  score ${m('score').toFixed(2)}\n` +
+        `  LCP   ${(m('lcp') / 1000).toFixed(2)} s\n` +
+        `  FCP   ${(m('fcp') / 1000).toFixed(2)} s\n` +
+        `  TBT   ${Math.round(m('tbt'))} ms\n` +
+        `  SI    ${(m('si') / 1000).toFixed(2)} s\n` +
+        `  requests ${m('requests')}, page weight ${kB(m('bytes'))} as served (gzip), ` +
+        `${kB(m('brotli'))} with Brotli`,
+    );
+  }
+  const gzip = initialTransfer(dir, 'gzip').total;
+  const br = initialTransfer(dir).total;
   console.log(
-    `\nwelcome, median of ${RUNS} (Lighthouse ${lighthouseVersion()}, mobile, simulated, ` +
-      `${HTTP2 ? 'HTTP/2' : 'HTTP/1.1'}):\n` +
-      `  score ${m('score').toFixed(2)}\n` +
-      `  LCP   ${(m('lcp') / 1000).toFixed(2)} s\n` +
-      `  FCP   ${(m('fcp') / 1000).toFixed(2)} s\n` +
-      `  TBT   ${Math.round(m('tbt'))} ms\n` +
-      `  SI    ${(m('si') / 1000).toFixed(2)} s\n` +
-      `  requests ${m('requests')}, page weight ${(m('bytes') / 1000).toFixed(1)} kB\n` +
-      `  first load of the build: ${(total / 1000).toFixed(2)} kB estimated transfer`,
+    `\nfirst load of the build (index.html's scripts and styles): ${kB(gzip)} gzip, ` +
+      `${kB(br)} Brotli estimate`,
   );
   cleanup();
 }

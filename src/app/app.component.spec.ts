@@ -7,15 +7,15 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { PlatformDriver } from '../platform/driver';
 import { DevicePlatform } from '../platform/platform';
 import { AuthProvider } from '../services/auth';
-import { FIREBASE_AUTH } from '../services/firebase';
 import { NotificationsProvider } from '../services/notifications';
 import { UsersProvider } from '../services/users';
 import { AppComponent, LOGOUT_STATUS_WAIT_MS } from './app.component';
 import { Events } from '../core/events';
 import { SignInState } from '../core/sign-in-state';
 import { LanguageService } from '../core/language.service';
+import { SignInWatch } from './sign-in-watch';
 import { AuthGuard } from './auth.guard';
-import { FakeAuth, TableLoader, deferred, flush } from './testing/fakes';
+import { FakeAuth, provideFakeAuth, TableLoader, deferred, flush } from './testing/fakes';
 import { ROUTE_TABLE } from './testing/route-table';
 import { UserRecordReader } from '../services/user-record-reader';
 
@@ -99,7 +99,7 @@ describe('AppComponent', () => {
         provideIonicAngular(),
         provideRouter([{ path: '', redirectTo: 'home', pathMatch: 'full' }, ...tableRoutes]),
         provideTranslateService({ loader: provideTranslateLoader(TableLoader) }),
-        { provide: FIREBASE_AUTH, useValue: auth },
+        provideFakeAuth(auth),
         { provide: AuthProvider, useValue: authProvider },
         { provide: NotificationsProvider, useValue: notifications },
         { provide: UsersProvider, useValue: {} },
@@ -126,6 +126,7 @@ describe('AppComponent', () => {
     it('waits for the platform, then runs the six steps in order and registers push once', async () => {
       const language = TestBed.inject(LanguageService);
       const initial = vi.spyOn(language, 'setInitialAppLanguage');
+      const listen = vi.spyOn(TestBed.inject(SignInWatch), 'listen');
       const fixture = create();
       expect(logs).toEqual(['Service Constructor', 'wifi']);
       expect(fixture.componentInstance.pages.map((p) => p.title)).toEqual([
@@ -139,7 +140,7 @@ describe('AppComponent', () => {
         'MENU.aboutus',
       ]);
       // Only setUserData listens before the platform is ready.
-      expect(auth.listenerCount).toBe(1);
+      expect(listen).toHaveBeenCalledTimes(1);
       expect(driver.callsOf('statusBar.styleDefault')).toHaveLength(0);
       expect(initial).not.toHaveBeenCalled();
 
@@ -161,7 +162,7 @@ describe('AppComponent', () => {
       expect(logs).toContain('Service Function');
       expect(logs.indexOf('Service Function')).toBeGreaterThan(logs.indexOf('wifi'));
       expect(logs.filter((l) => l === 'token-1')).toHaveLength(1);
-      expect(auth.listenerCount).toBe(3);
+      expect(listen).toHaveBeenCalledTimes(3);
       expect(initial).toHaveBeenCalledTimes(1);
     });
 

@@ -22,7 +22,6 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Auth, onAuthStateChanged } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import {
   chatbubbles,
@@ -44,7 +43,6 @@ import { SpinnerDialog } from '../platform/spinner-dialog';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import type { AuthProvider } from '../services/auth';
-import { FIREBASE_AUTH } from '../services/firebase-app';
 import type { NotificationsProvider } from '../services/notifications';
 import type { UsersProvider } from '../services/users';
 import { errorKey, errorWords } from '../core/error-words';
@@ -62,6 +60,7 @@ import {
 } from './menu';
 import { NetworkProvider } from './network-provider';
 import { NoAnswerError, withinTimeLimit } from '../core/time-limit';
+import { SignInWatch } from './sign-in-watch';
 import type { SessionServices } from './session';
 
 /**
@@ -130,7 +129,7 @@ export class AppComponent implements OnInit {
   readonly router = inject(Router);
   readonly appRate = inject(AppRate);
   readonly languageService = inject(LanguageService);
-  readonly afAuth = inject<Auth>(FIREBASE_AUTH);
+  readonly signInWatch = inject(SignInWatch);
   private readonly zone = inject(NgZone);
   readonly events = inject(Events);
   readonly translate = inject(TranslateService);
@@ -186,7 +185,7 @@ export class AppComponent implements OnInit {
 
   /** Routes by sign-in state and marks presence. */
   checkUserState(): void {
-    onAuthStateChanged(this.afAuth, (user) =>
+    this.signInWatch.listen((user) =>
       this.zone.run(() => {
         if (user?.uid) {
           console.log('user is logged in');
@@ -234,7 +233,7 @@ export class AppComponent implements OnInit {
 
   /** Keeps `notifications` current while a user is signed in. */
   notification(): void {
-    onAuthStateChanged(this.afAuth, (user) => {
+    this.signInWatch.listen((user) => {
       if (!user?.uid) return;
       void this.loadSession().then(({ notificationsProvider }) =>
         notificationsProvider.getMyNotificationsUnread(),
@@ -248,7 +247,7 @@ export class AppComponent implements OnInit {
 
   /** Keeps the menu header's name, picture and notification setting. */
   setUserData(): void {
-    onAuthStateChanged(this.afAuth, (user) => {
+    this.signInWatch.listen((user) => {
       if (user) this.userId = user.uid;
       console.log('UID: ' + (this.userId ?? ''));
       const uid = this.userId;

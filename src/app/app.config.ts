@@ -7,12 +7,12 @@ import {
 import { EVENT_MANAGER_PLUGINS } from '@angular/platform-browser';
 import { RouteReuseStrategy, UrlSerializer, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { routes } from './app.routes';
-import { PreloadAllAfterFirstPaint } from './preloading';
+import { provideIonic } from './ionic';
+import { PreloadReachableAfterSignIn } from './preloading';
 import { PressGesturePlugin } from './press-gesture';
 import { TrailingSlashUrlSerializer } from './url-serializer';
 
@@ -25,8 +25,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
-    provideIonicAngular(),
-    provideRouter(routes, withPreloading(PreloadAllAfterFirstPaint)),
+    provideIonic(),
+    provideRouter(routes, withPreloading(PreloadReachableAfterSignIn)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
     // Neither language is set here: LanguageService sets both at start-up.

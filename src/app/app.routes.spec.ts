@@ -2,10 +2,9 @@ import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, Routes, UrlSerializer, provideRouter } from '@angular/router';
 
-import { FIREBASE_AUTH } from '../services/firebase';
 import { routes } from './app.routes';
 import { AuthGuard } from './auth.guard';
-import { FakeAuth, flush } from './testing/fakes';
+import { FakeAuth, provideFakeAuth, flush } from './testing/fakes';
 import { ROUTE_TABLE as TABLE } from './testing/route-table';
 import { TrailingSlashUrlSerializer } from './url-serializer';
 
@@ -32,6 +31,7 @@ const stubRoutes: Routes = routes.map((route) =>
     ? {
         path: route.path,
         children: [{ path: '', component: ScreenStub }],
+        ...(route.canMatch && { canMatch: route.canMatch }),
         ...(route.canActivate && { canActivate: route.canActivate }),
       }
     : route,
@@ -49,8 +49,10 @@ describe('route table', () => {
     for (const route of screenRoutes) {
       const guarded = TABLE.find(([path]) => path === route.path)?.[1];
       expect(route.canActivate ?? []).toEqual(guarded ? [AuthGuard] : []);
+      // The same check answers before the page module is fetched.
+      expect(route.canMatch ?? []).toEqual(guarded ? [AuthGuard] : []);
       expect(route.children).toBeUndefined();
-      expect(route.canMatch ?? route.canDeactivate ?? route.resolve).toBeUndefined();
+      expect(route.canDeactivate ?? route.resolve).toBeUndefined();
     }
   });
 
@@ -80,7 +82,7 @@ describe('AuthGuard over the whole table', () => {
       providers: [
         provideRouter(stubRoutes),
         { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
-        { provide: FIREBASE_AUTH, useValue: auth },
+        provideFakeAuth(auth),
       ],
     });
     router = TestBed.inject(Router);
@@ -138,16 +140,18 @@ describe('AuthGuard over the whole table', () => {
     await expect(router.navigateByUrl('/user-profile')).rejects.toThrow(/Cannot match any routes/);
   });
 
-  it('waits for the first report of the sign-in state and ends its listener after it', async () => {
+  it('waits for the first report of the sign-in state and answers from it alone', async () => {
     const navigation = router.navigateByUrl('/profile');
     await flush();
     expect(router.url).toBe('/');
-    expect(auth.listenerCount).toBe(1);
     auth.emit({ uid: 'u1' });
     expect(await navigation).toBe(true);
     expect(router.url).toBe('/profile');
+    // A later sign-out reaches no earlier check.
+    auth.emit(null);
     await flush();
-    expect(auth.listenerCount).toBe(0);
+    expect(logs).toEqual([]);
+    expect(router.url).toBe('/profile');
   });
 
   it('answers false and sends a signed-out user to /welcome through canActivate itself', async () => {
@@ -156,5 +160,55 @@ describe('AuthGuard over the whole table', () => {
     const navigate = vi.spyOn(router, 'navigate');
     expect(await guard.canActivate({} as never, {} as never)).toBe(false);
     expect(navigate).toHaveBeenCalledWith(['/welcome']);
+  });
+});
+
+describe('AuthGuard before a page module is fetched', () => {
+  let auth: FakeAuth;
+  let router: Router;
+  let fetched: string[];
+
+  beforeEach(() => {
+    auth = new FakeAuth();
+    fetched = [];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The app's table, each page module replaced by a note of its fetch.
+    const counted: Routes = routes.map((route) =>
+      route.loadChildren
+        ? {
+            ...route,
+            loadChildren: () => {
+              fetched.push(route.path ?? '');
+              return [{ path: '', component: ScreenStub }];
+            },
+          }
+        : route,
+    );
+    TestBed.configureTestingModule({
+      providers: [provideRouter(counted), provideFakeAuth(auth)],
+    });
+    router = TestBed.inject(Router);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['/', '/welcome', ['welcome']],
+    ['/home', '/welcome', ['welcome']],
+    ['/group-chat', '/welcome', ['welcome']],
+    ['/login', '/login', ['login']],
+  ])('signed out, %s ends at %s having fetched only %j', async (url, reached, modules) => {
+    auth.emit(null);
+    await router.navigateByUrl(url);
+    await flush();
+    expect(router.url).toBe(reached);
+    expect(fetched).toEqual(modules);
+  });
+
+  it('signed in, a guarded screen fetches its own page module', async () => {
+    auth.emit({ uid: 'u1' });
+    expect(await router.navigateByUrl('/')).toBe(true);
+    expect(router.url).toBe('/home');
+    expect(fetched).toEqual(['home']);
   });
 });

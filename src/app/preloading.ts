@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, mergeMap } from 'rxjs';
+import { PreloadingStrategy, Route, Router } from '@angular/router';
+import { Observable, from, mergeMap, of } from 'rxjs';
+
+import { SignInWatch } from './sign-in-watch';
 
 /**
  * Settles once the page has loaded and its first screen has painted, pictures included (each
@@ -46,15 +48,51 @@ export const FIRST_SCREEN_PAINTED = new InjectionToken<() => Promise<void>>(
 );
 
 /**
- * Preloads every page module, as preload-all does, but starts only once the first screen has
- * painted; later navigations preload at once.
+ * The screens that each screen opens by its own controls, by route path: what a user may open
+ * next from the screen shown.
+ */
+export const REACHABLE: Readonly<Record<string, readonly string[]>> = {
+  home: ['chat', 'notifications', 'users'],
+  chat: ['home'],
+  contacts: ['chat', 'user-profile', 'users'],
+  group: ['create-group', 'group-chat'],
+  'group-chat': ['group', 'group-info', 'group-members', 'add-group-member'],
+  'group-info': ['group', 'group-chat'],
+  'group-members': ['group', 'group-chat'],
+  'add-group-member': ['group', 'group-chat'],
+  'create-group': ['group'],
+  notifications: ['request', 'user-profile'],
+  profile: ['edit-profile'],
+  'edit-profile': ['profile'],
+  users: ['nearby-user', 'request'],
+  'nearby-user': ['nearby-map'],
+  'user-profile': ['chat', 'home'],
+  welcome: ['home'],
+  login: ['home'],
+  signup: ['home'],
+};
+
+/** The route path of a URL's first segment ("/user-profile/u1?x" -> "user-profile"). */
+export function screenOf(url: string): string {
+  return url.replace(/^\/+/, '').split(/[/?#;(]/)[0];
+}
+
+/**
+ * Preloads, while a user is signed in, the page modules of the screens reachable from the one
+ * shown, once the first screen has painted. A signed-out visitor preloads nothing; the router
+ * asks again after each navigation, so what a later screen reaches loads then.
  */
 @Injectable({ providedIn: 'root' })
-export class PreloadAllAfterFirstPaint implements PreloadingStrategy {
+export class PreloadReachableAfterSignIn implements PreloadingStrategy {
   private readonly painted = inject(FIRST_SCREEN_PAINTED);
+  private readonly router = inject(Router);
+  private readonly signIn = inject(SignInWatch);
   private ready?: Promise<void>;
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    const path = screenOf(route.path ?? '');
+    const shown = screenOf(this.router.url);
+    if (!this.signIn.signedIn() || !REACHABLE[shown]?.includes(path)) return of(null);
     this.ready ??= this.painted();
     return from(this.ready).pipe(mergeMap(() => load()));
   }

@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { EnvironmentInjector } from '@angular/core';
 import { Router } from '@angular/router';
 import { Auth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { Database, goOffline, goOnline } from 'firebase/database';
@@ -23,7 +23,7 @@ declare global {
   }
 }
 
-export function installTestHooks(injector: Injector): void {
+export function installTestHooks(injector: EnvironmentInjector): void {
   const auth: Auth = injector.get(FIREBASE_AUTH);
   const router = injector.get(Router);
   window.rivletTest = {

@@ -1,5 +1,7 @@
-import { Injector, NgZone, Type } from '@angular/core';
+import { EnvironmentInjector, NgZone, Type, createEnvironmentInjector } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+
+import { prefetchMaps } from '../platform/maps-loader';
 
 /** The modal pickers and viewers by name, each loaded on first use. */
 const PICKERS: Record<string, () => Promise<Type<unknown>>> = {
@@ -15,11 +17,15 @@ const PICKERS: Record<string, () => Promise<Type<unknown>>> = {
 /** Test hooks that open a picker as its callers do and hand back what it closed with. */
 export interface PickerHooks {
   openPicker(name: string, props?: Record<string, unknown>, cssClass?: string): Promise<void>;
+  /** What the attachment sheet does ahead of the location picker. */
+  prefetchMaps(): void;
   pickerResult(): Promise<{ data?: unknown; role?: string } | undefined>;
 }
 
-export function pickerHooks(injector: Injector): PickerHooks {
-  const zone = injector.get(NgZone);
+export function pickerHooks(root: EnvironmentInjector): PickerHooks {
+  const zone = root.get(NgZone);
+  // The signed-in screens provide the modal controller; the hooks have their own.
+  const injector = createEnvironmentInjector([ModalController], root);
   let result: Promise<{ data?: unknown; role?: string }> | undefined;
   return {
     openPicker: (name, props, cssClass) =>
@@ -35,5 +41,6 @@ export function pickerHooks(injector: Injector): PickerHooks {
         await modal.present();
       }),
     pickerResult: async () => (result ? await result : undefined),
+    prefetchMaps: () => prefetchMaps(),
   };
 }

@@ -83,9 +83,30 @@ async function realMaps(settings: MapsSettings): Promise<typeof google.maps> {
   return maps;
 }
 
+let localChunk: Promise<typeof import('./local-maps')> | undefined;
+
+/** The local layer's code, fetched once (again after a failure). */
+function localLayer(): Promise<typeof import('./local-maps')> {
+  localChunk ??= import('./local-maps').catch((err: unknown) => {
+    localChunk = undefined;
+    throw err;
+  });
+  return localChunk;
+}
+
+/**
+ * Fetches the local layer's code ahead of a map that may open soon (the attachment sheet, a
+ * screen that leads to a map), so that the map draws without waiting for it. With a key the
+ * real API loads at start and nothing is needed.
+ */
+export function prefetchMaps(settings: MapsSettings = environment.maps): void {
+  if (settings.key) return;
+  localLayer().catch((err: unknown) => console.warn('maps prefetch', err));
+}
+
 async function localMaps(): Promise<typeof google.maps> {
-  const { createLocalMaps } = await import('./local-maps');
-  return createLocalMaps() as unknown as typeof google.maps;
+  const { loadLocalMaps } = await localLayer();
+  return (await loadLocalMaps()) as unknown as typeof google.maps;
 }
 
 /** Code that reads the global namespace finds the same local layer. */

@@ -1,20 +1,37 @@
-import { Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 import { PlatformDriver } from './driver';
 
 /**
  * A spinner dialog with a title and a text that the user cannot dismiss. `show` replaces the
- * texts of a dialog already shown; `hide` removes it, also while it is still coming up.
+ * texts of a dialog already shown; `hide` removes it, also while it is still coming up. The
+ * loading overlay's code comes with the first dialog.
  */
 @Injectable({ providedIn: 'root' })
 export class SpinnerDialog {
   private current: Promise<HTMLIonLoadingElement | null> | undefined;
 
+  private loadingController?: Promise<LoadingController>;
+
   constructor(
-    private readonly loadingController: LoadingController,
+    private readonly injector: Injector,
     private readonly driver: PlatformDriver,
   ) {}
+
+  private controller(): Promise<LoadingController> {
+    if (!this.loadingController) {
+      const pending = import('@ionic/angular/loading-controller').then((m) =>
+        this.injector.get(m.LoadingController),
+      );
+      // A failed load may be tried again.
+      pending.catch(() => {
+        if (this.loadingController === pending) this.loadingController = undefined;
+      });
+      this.loadingController = pending;
+    }
+    return this.loadingController;
+  }
 
   show(title: string, text: string): void {
     const message = [title, text].filter((part) => part).join('\n');
@@ -26,7 +43,9 @@ export class SpinnerDialog {
     }
     this.current = this.driver
       .run('spinnerDialog.show', [title, text], async () => {
-        const loading = await this.loadingController.create({
+        const loading = await (
+          await this.controller()
+        ).create({
           message,
           backdropDismiss: false,
           keyboardClose: true,

@@ -9,6 +9,7 @@ import {
 } from 'firebase/auth';
 
 import { environment } from '../environments/environment';
+import { authCreated } from './auth-door';
 
 let app: FirebaseApp | undefined;
 let auth: Auth | undefined;
@@ -33,6 +34,7 @@ export function firebaseAuth(): Auth {
     const { host, authPort } = environment.emulators;
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
   }
+  authCreated(auth);
   return auth;
 }
 

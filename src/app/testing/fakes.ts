@@ -1,3 +1,9 @@
+import { Provider } from '@angular/core';
+import type { Auth } from 'firebase/auth';
+
+import { AUTH_DOOR, type AuthDoor } from '../../services/auth-door';
+import { FIREBASE_AUTH } from '../../services/firebase-app';
+
 export { TableLoader, deferred, flush } from '../../core/testing';
 
 type AuthListener = (user: { uid: string } | null) => void;
@@ -29,4 +35,18 @@ export class FakeAuth {
   get listenerCount(): number {
     return this.listeners.length;
   }
+}
+
+/** The fake as the app's Authentication, for the screens and for the shell's sign-in watch. */
+export function provideFakeAuth(auth: FakeAuth): Provider[] {
+  const sdk = auth as unknown as Auth;
+  const door: AuthDoor = {
+    storedSession: () => Promise.resolve(true),
+    load: () => Promise.resolve(sdk),
+    whenCreated: (callback) => callback(sdk),
+  };
+  return [
+    { provide: FIREBASE_AUTH, useValue: auth },
+    { provide: AUTH_DOOR, useValue: door },
+  ];
 }

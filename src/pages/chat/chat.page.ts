@@ -35,6 +35,7 @@ import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
 import { CameraResultType, CameraService, CameraSource } from '../../platform/camera';
 import { NativeAudio } from '../../platform/native-audio';
+import { prefetchMaps } from '../../platform/maps-loader';
 import { DevicePlatform } from '../../platform/platform';
 import { SpinnerDialog } from '../../platform/spinner-dialog';
 import { VideoPlayer } from '../../platform/video-player';
@@ -379,6 +380,8 @@ export class ChatPage implements OnInit, OnDestroy {
 
   /** The attachment sheet: library, camera, GIF, location, cancel. */
   async attach(): Promise<void> {
+    // The location picker's map may be next.
+    prefetchMaps();
     const t = (key: string) => this.translate.instant(key) as string;
     const sheet = await this.actionSheetCtrl.create({
       header: t('ALERT.sendattachment'),

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { GroupPage } from './group.page';
 
@@ -8,5 +9,8 @@ const routes: Routes = [{ path: '', component: GroupPage }];
 /** Lazily loaded module of the route "group". */
 @NgModule({
   imports: [GroupPage, RouterModule.forChild(routes)],
+  // The screen's modals: the modal controller is provided by the signed-in screens, not
+  // app-wide, so that the first screen loads no overlay code.
+  providers: [ModalController],
 })
 export class GroupPageModule {}

@@ -27,6 +27,7 @@ import { map } from 'ionicons/icons';
 
 import { PictureDirective } from '../../core/picture.directive';
 import { environment } from '../../environments/environment';
+import { prefetchMaps } from '../../platform/maps-loader';
 import { ChatProvider } from '../../services/chat';
 import { NearbyIndex } from '../../services/nearby-index';
 import { openImageViewer } from '../shared/image-viewer';
@@ -106,6 +107,8 @@ export class NearbyUserPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   ionViewDidEnter(): void {
     if (this.destroyRef.destroyed) return;
     void this.getLocationNear();
+    // The map of these users is one tap away.
+    prefetchMaps();
   }
 
   ionViewWillLeave(): void {

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { NotificationsPage } from './notifications.page';
 
@@ -8,5 +9,8 @@ const routes: Routes = [{ path: '', component: NotificationsPage }];
 /** Lazily loaded module of the route "notifications". */
 @NgModule({
   imports: [NotificationsPage, RouterModule.forChild(routes)],
+  // The screen's modals: the modal controller is provided by the signed-in screens, not
+  // app-wide, so that the first screen loads no overlay code.
+  providers: [ModalController],
 })
 export class NotificationsPageModule {}

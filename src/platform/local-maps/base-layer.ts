@@ -1,74 +1,59 @@
 /**
  * The drawn base map of the local layer: land and country outlines from Natural Earth (the
- * world-atlas package), town names from the gazetteer, and a metric grid at street zoom. All
- * drawn on canvas tiles from bundled data; nothing is downloaded.
+ * world-atlas package), town names from the gazetteer, and a metric grid at street zoom, drawn
+ * on canvas tiles. The first maps draw the coarse outlines and the large towns bundled with the
+ * layer; the detailed outlines and every town come from the app's own files once a map has
+ * drawn (or a search asks for the towns), and the maps then draw again.
  */
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import type { GeometryCollection, Topology } from 'topojson-specification';
-import { feature } from 'topojson-client';
+import {
+  TILE,
+  countryPolygons,
+  prepareOutlines,
+  project,
+  type Countries,
+  type Polygon,
+  type Ring,
+} from './outlines';
 
 import type { Town } from './gazetteer';
-
-/** One outline ring in world pixels at zoom 0, with its box. */
-interface Ring {
-  points: Float64Array;
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
-}
-
-/** The rings of one polygon (outer, then holes). */
-type Polygon = Ring[];
 
 export interface BaseData {
   polygons: Polygon[];
   towns: { name: string; x: number; y: number; major: boolean }[];
+  /** Called when a tile has been drawn; asks for the detailed outlines. */
+  drawn?: () => void;
+  /** Called when a tile would show small towns that are not there yet. */
+  wantsTowns?: () => void;
+  /** Whether `towns` holds every town of the gazetteer. */
+  allTowns?: boolean;
 }
 
-const TILE = 256;
-
-/** Web Mercator at zoom 0, in pixels. */
-export function project(lat: number, lng: number): [number, number] {
-  const clamped = Math.max(-85.05112878, Math.min(85.05112878, lat));
-  const s = Math.sin((clamped * Math.PI) / 180);
-  const x = ((lng + 180) / 360) * TILE;
-  const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * TILE;
-  return [x, y];
+/** Town names in world pixels. */
+export function projectTowns(towns: readonly Town[]): BaseData['towns'] {
+  return towns.map((t) => {
+    const [x, y] = project(t.lat, t.lng);
+    return { name: t.name, x, y, major: t.major };
+  });
 }
 
 /** Projects the country outlines and the towns once. */
 export function prepareBase(atlas: unknown, towns: readonly Town[]): BaseData {
-  const topology = atlas as Topology<{ countries: GeometryCollection }>;
-  const countries = feature(topology, topology.objects.countries);
-  const polygons: Polygon[] = [];
-  const ring = (coords: number[][]): Ring => {
-    const points = new Float64Array(coords.length * 2);
-    let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-    coords.forEach(([lng, lat], i) => {
-      const [x, y] = project(lat, lng);
-      points[2 * i] = x;
-      points[2 * i + 1] = y;
-      minX = Math.min(minX, x);
-      maxX = Math.max(maxX, x);
-      minY = Math.min(minY, y);
-      maxY = Math.max(maxY, y);
-    });
-    return { points, minX, minY, maxX, maxY };
-  };
-  for (const f of countries.features) {
-    const g = f.geometry;
-    if (!g) continue;
-    if (g.type === 'Polygon') polygons.push(g.coordinates.map(ring));
-    else if (g.type === 'MultiPolygon') for (const p of g.coordinates) polygons.push(p.map(ring));
-  }
-  return {
-    polygons,
-    towns: towns.map((t) => {
-      const [x, y] = project(t.lat, t.lng);
-      return { name: t.name, x, y, major: t.major };
-    }),
-  };
+  const topology = atlas as Countries;
+  const polygons = topology.objects.countries.geometries.flatMap((g) =>
+    countryPolygons(topology, g),
+  );
+  return { polygons, towns: projectTowns(towns) };
+}
+
+export { prepareOutlines, project };
+
+/** The base layers on maps now; they draw again when the data grows. */
+const live = new Set<L.GridLayer>();
+
+/** Draws every base layer on a map again (the data has grown). */
+export function redrawBaseLayers(): void {
+  for (const layer of live) layer.redraw();
 }
 
 export const BASE_COLOURS = {
@@ -100,11 +85,16 @@ export function createBaseLayer(data: BaseData): L.GridLayer {
       tile.height = TILE * ratio;
       const ctx = tile.getContext('2d');
       if (ctx) drawTile(ctx, data, coords, ratio);
+      if (coords.z >= townZoom(false) && !data.allTowns) data.wantsTowns?.();
+      data.drawn?.();
       return tile;
     },
   });
   const options: L.GridLayerOptions = { tileSize: TILE, updateWhenZooming: false, keepBuffer: 1 };
-  return new (Layer as unknown as new (o: L.GridLayerOptions) => L.GridLayer)(options);
+  const layer = new (Layer as unknown as new (o: L.GridLayerOptions) => L.GridLayer)(options);
+  layer.on('add', () => live.add(layer));
+  layer.on('remove', () => live.delete(layer));
+  return layer;
 }
 
 function drawTile(

@@ -1,5 +1,5 @@
 import { Gazetteer, GazetteerData, countryName, distanceMetres, fold } from './gazetteer';
-import data from './gazetteer.json';
+import data from '../../assets/maps/gazetteer.json';
 import { LOCAL_PLACES, PLACES_PER_CITY, PLACE_CITIES } from './places';
 
 const g = new Gazetteer(data as unknown as GazetteerData, LOCAL_PLACES);

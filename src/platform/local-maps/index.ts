@@ -1,10 +1,18 @@
 /**
  * The local stand-in for the Maps browser API: the subset the app uses, over Leaflet, with a
- * base map and place data bundled with the app. Loaded on first use by maps-loader.ts.
+ * base map and place data of the app's own. Loaded on first use by maps-loader.ts. The chunk
+ * holds the coarse world outlines, the large towns and the bundled places; the detailed
+ * outlines and the whole town list are files of the app, fetched when first needed.
  */
-import atlas from 'world-atlas/countries-50m.json';
-
-import { prepareBase } from './base-layer';
+import {
+  prepareBase,
+  prepareOutlines,
+  projectTowns,
+  redrawBaseLayers,
+  type BaseData,
+} from './base-layer';
+import { COARSE_OUTLINES } from './coarse-outlines';
+import type { Polygon } from './outlines';
 import {
   Animation,
   LatLng,
@@ -17,9 +25,9 @@ import {
   event,
 } from './core';
 import { Gazetteer, distanceMetres, type GazetteerData } from './gazetteer';
-import gazetteerData from './gazetteer.json';
 import { LEAFLET_CSS } from './leaflet-css';
 import { LocalInfoWindow, LocalMap, LocalMarker, useBaseData } from './map';
+import majorTowns from './major-towns.json';
 import { LOCAL_PLACES } from './places';
 import {
   AutocompleteService,
@@ -62,12 +70,113 @@ function addStyles(): void {
   document.head.appendChild(style);
 }
 
+/** Where the layer's larger data comes from. */
+export interface LocalMapsFiles {
+  /** The whole gazetteer (every town). */
+  towns(): Promise<GazetteerData>;
+  /** The detailed world outlines, prepared. */
+  outlines(): Promise<Polygon[]>;
+}
+
+async function fetchJson(url: string): Promise<unknown> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return response.json();
+}
+
+const OUTLINES_FILE = 'assets/maps/countries-50m.json';
+
+/** The detailed outlines prepared by a worker, so that their size never holds the page. */
+function outlinesInWorker(): Promise<Polygon[]> {
+  return new Promise<Polygon[]>((resolve, reject) => {
+    const worker = new Worker(new URL('./outlines.worker', import.meta.url), { type: 'module' });
+    const done = () => worker.terminate();
+    worker.onmessage = ({ data }: MessageEvent<{ polygons?: Polygon[]; error?: string }>) => {
+      done();
+      if (data.polygons) resolve(data.polygons);
+      else reject(new Error(data.error ?? 'no outlines'));
+    };
+    worker.onerror = (event) => {
+      done();
+      reject(new Error(event.message || 'outlines worker failed'));
+    };
+    worker.postMessage({ url: new URL(OUTLINES_FILE, document.baseURI).href });
+  });
+}
+
+/** The app's own files, beside its other assets. */
+export const APP_FILES: LocalMapsFiles = {
+  towns: () => fetchJson('assets/maps/gazetteer.json') as Promise<GazetteerData>,
+  // Without workers, on the page in short slices.
+  outlines: () =>
+    (typeof Worker === 'function'
+      ? outlinesInWorker()
+      : Promise.reject(new Error('no worker'))
+    ).catch(() => fetchJson(OUTLINES_FILE).then((atlas) => prepareOutlines(atlas))),
+};
+
+/** The next task: work before and after it does not make one long task. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+/**
+ * The namespace as `createLocalMaps` makes it, its outlines prepared in short slices after the
+ * chunk's evaluation, so that no step holds the page long.
+ */
+export async function loadLocalMaps(files: LocalMapsFiles = APP_FILES) {
+  await nextTask();
+  const atlas: unknown = JSON.parse(COARSE_OUTLINES);
+  await nextTask();
+  const polygons = await prepareOutlines(atlas);
+  await nextTask();
+  return createLocalMaps(files, polygons);
+}
+
 /** The namespace, shaped as `google.maps` for what the app uses. */
-export function createLocalMaps() {
+export function createLocalMaps(files: LocalMapsFiles = APP_FILES, coarse?: BaseData['polygons']) {
   addStyles();
-  const gazetteer = new Gazetteer(gazetteerData as unknown as GazetteerData, LOCAL_PLACES);
-  useGazetteer(gazetteer);
-  useBaseData(prepareBase(atlas, gazetteer.towns));
+  let gazetteer = new Gazetteer(majorTowns as unknown as GazetteerData, LOCAL_PLACES);
+  const base: BaseData = coarse
+    ? { polygons: coarse, towns: projectTowns(gazetteer.towns) }
+    : prepareBase(JSON.parse(COARSE_OUTLINES), gazetteer.towns);
+  let towns: Promise<Gazetteer> | undefined;
+  const full = (): Promise<Gazetteer> => {
+    towns ??= files.towns().then(
+      (data) => {
+        gazetteer = new Gazetteer(data, LOCAL_PLACES);
+        base.towns = projectTowns(gazetteer.towns);
+        base.allTowns = true;
+        redrawBaseLayers();
+        return gazetteer;
+      },
+      (err: unknown) => {
+        // The large towns answer meanwhile; a later search tries again.
+        console.warn('local map towns', err);
+        towns = undefined;
+        return gazetteer;
+      },
+    );
+    return towns;
+  };
+  let outlines: Promise<void> | undefined;
+  base.drawn = () => {
+    // Once a map has drawn, after the frame that shows it.
+    outlines ??= new Promise<void>((resolve) => setTimeout(resolve, 50))
+      .then(() => files.outlines())
+      .then((polygons) => {
+        base.polygons = polygons;
+        redrawBaseLayers();
+      })
+      .catch((err: unknown) => console.warn('local map outlines', err));
+  };
+  // Town names ask once; a failure leaves the large towns until a search tries again.
+  let named = false;
+  base.wantsTowns = () => {
+    if (named) return;
+    named = true;
+    void full();
+  };
+  useGazetteer({ now: () => gazetteer, full });
+  useBaseData(base);
   const computeDistanceBetween = (a: LatLng, b: LatLng) =>
     distanceMetres(a.lat(), a.lng(), b.lat(), b.lng());
   return {

@@ -1,7 +1,14 @@
 import { LatLng, event } from './core';
+import towns from '../../assets/maps/gazetteer.json';
+import outlines from 'world-atlas/countries-110m.json';
+import { type GazetteerData } from './gazetteer';
 import { createLocalMaps } from './index';
+import { prepareOutlines } from './outlines';
 
-const maps = createLocalMaps();
+const maps = createLocalMaps({
+  towns: () => Promise.resolve(towns as unknown as GazetteerData),
+  outlines: () => prepareOutlines(outlines),
+});
 const PARIS = { lat: 48.8566, lng: 2.3522 };
 
 /** Calls a callback-style service and answers the callback's arguments. */

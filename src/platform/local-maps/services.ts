@@ -49,16 +49,29 @@ function answer<T, R>(
   });
 }
 
-let gazetteer: Gazetteer | undefined;
+/**
+ * The layer's place data: `now` holds the bundled places and the large towns; `full` answers
+ * once every town of the gazetteer is there (or, when it cannot be loaded, what `now` holds).
+ */
+export interface PlaceData {
+  now(): Gazetteer;
+  full(): Promise<Gazetteer>;
+}
+
+let source: PlaceData | undefined;
 
 /** Set once by the loader. */
-export function useGazetteer(g: Gazetteer): void {
-  gazetteer = g;
+export function useGazetteer(data: PlaceData): void {
+  source = data;
+}
+
+function placeData(): PlaceData {
+  if (!source) throw new Error('local place data not loaded');
+  return source;
 }
 
 function data(): Gazetteer {
-  if (!gazetteer) throw new Error('local place data not loaded');
-  return gazetteer;
+  return placeData().now();
 }
 
 export interface PredictionRequest {
@@ -102,10 +115,14 @@ export class AutocompleteService {
       }));
     const country = request.componentRestrictions?.country;
     const countries = country == null ? undefined : Array.isArray(country) ? country : [country];
-    const found = data().predict(input, countries).map(prediction);
-    return found.length
-      ? answer(callback, found, PlacesServiceStatus.OK, (p) => ({ predictions: p ?? [] }))
-      : answer(callback, null, PlacesServiceStatus.ZERO_RESULTS, () => ({ predictions: [] }));
+    return placeData()
+      .full()
+      .then((towns) => {
+        const found = towns.predict(input, countries).map(prediction);
+        return found.length
+          ? answer(callback, found, PlacesServiceStatus.OK, (p) => ({ predictions: p ?? [] }))
+          : answer(callback, null, PlacesServiceStatus.ZERO_RESULTS, () => ({ predictions: [] }));
+      });
   }
 }
 
@@ -230,8 +247,11 @@ export class Geocoder {
     const asked = [address != null && address !== '', position != null, !!request?.placeId];
     if (asked.filter(Boolean).length !== 1)
       return answer(callback, null, GeocoderStatus.INVALID_REQUEST, wrap);
-    let hits: Hit[];
-    if (typeof address === 'string') hits = data().geocode(address);
+    let hits: Promise<Hit[]>;
+    if (typeof address === 'string')
+      hits = placeData()
+        .full()
+        .then((g) => g.geocode(address));
     else if (position) {
       let at: LatLng;
       try {
@@ -239,14 +259,18 @@ export class Geocoder {
       } catch {
         return answer(callback, null, GeocoderStatus.INVALID_REQUEST, wrap);
       }
-      hits = data().reverse(at.lat(), at.lng());
+      hits = placeData()
+        .full()
+        .then((g) => g.reverse(at.lat(), at.lng()));
     } else {
       const place = data().place(String(request.placeId));
-      hits = place ? [data().placeAddress(place)] : [];
+      hits = Promise.resolve(place ? [data().placeAddress(place)] : []);
     }
-    const results = hits.map(geocoderResult);
-    return results.length
-      ? answer(callback, results, GeocoderStatus.OK, wrap)
-      : answer(callback, [], GeocoderStatus.ZERO_RESULTS, wrap);
+    return hits.then((found) => {
+      const results = found.map(geocoderResult);
+      return results.length
+        ? answer(callback, results, GeocoderStatus.OK, wrap)
+        : answer(callback, [], GeocoderStatus.ZERO_RESULTS, wrap);
+    });
   }
 }
