@@ -586,6 +586,10 @@ describe('two friends chat', () => {
   });
 
   test('screens at phone and desktop widths', async () => {
+    // A toast of an earlier step fades out first: its fade is not the screen.
+    await a.page.waitForFunction(() => !document.querySelector('ion-toast'), null, {
+      timeout: 15000,
+    });
     for (const [w, h] of [
       [390, 844],
       [1280, 800],
