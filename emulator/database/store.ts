@@ -2,7 +2,9 @@
 // JSON (`snap`); changes since are rows of a log (`log`: the subtree at the changed path, or
 // null), replayed over the snapshot at start-up. A branch is written afresh, and its log
 // dropped, once its log outgrows it. Changes are collected during an event-loop turn and
-// committed in one fsync'ed transaction.
+// committed in one transaction. WAL with synchronous=NORMAL: a commit hands its frames to the
+// OS before it returns (so it survives a crash of this process) and fsyncs only at
+// checkpoints; a power loss or an OS crash may lose the last commits.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -83,7 +85,7 @@ export class Store {
       db.pragma('locking_mode = EXCLUSIVE');
       db.pragma('auto_vacuum = INCREMENTAL');
       db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
+      db.pragma('synchronous = NORMAL');
       db.pragma('journal_size_limit = 8388608');
       db.exec(`
         CREATE TABLE IF NOT EXISTS snap (
