@@ -28,11 +28,13 @@ import {
   SortVal,
   childOf,
   countChildren,
+  forgetKeyLists,
   isBranch,
   hashNode,
   isPrefix,
   isValidKey,
   nodeAt,
+  own,
   parsePath,
   pathString,
   prepare,
@@ -99,6 +101,7 @@ export const STANDING_INDEX_MIN = 1000;
 
 /** The index of a `.indexOn` name (a child path or ".value"). */
 function declaredIndex(name: string): ChildIndex {
+  if (name === '.priority') return new ChildIndex('priority', []);
   return name === '.value' ? new ChildIndex('value', []) : new ChildIndex('child', name.split('/'));
 }
 
@@ -194,7 +197,7 @@ class Overlay extends LazyNode {
 
   child(key: string): unknown {
     const t = this.trie.children.get(key);
-    const b = isBranch(this.base) ? this.base[key] : undefined;
+    const b = isBranch(this.base) ? own(this.base, key) : undefined;
     if (!t) return b;
     if (t.write) return t.write.node ?? undefined;
     const o = new Overlay(b ?? null, t);
@@ -208,7 +211,7 @@ class Overlay extends LazyNode {
     if (!isBranch(this.base)) return (this.known = false);
     let left = countChildren(this.base);
     for (const k of this.trie.children.keys()) {
-      if (this.base[k] === undefined) continue;
+      if (own(this.base, k) === undefined) continue;
       if (this.child(k) === undefined) left--;
     }
     return (this.known = left > 0);
@@ -255,25 +258,29 @@ export class Engine {
   }
 
   /**
-   * Builds the declared indexes of every large branch after the current turn, one branch per
-   * turn so that requests are served in between; a query that comes first builds its own.
-   * Called once the server listens, after loading, and when the rules change.
+   * Builds the declared indexes of every large branch, and its priority (key) order, after the
+   * current turn: one index per turn, so that requests are served in between; a query that
+   * comes first builds its own. Called once the server listens, after loading, and when the
+   * rules change.
    */
   standDeclaredLater(): void {
     const run = ++this.standingRun;
     const jobs = (function* (engine: Engine) {
       for (const ns of [...engine.namespaces.values()]) {
         for (const b of declaredBranches([], ns.holder.root, engine.rules.indexRoot)) {
-          yield { ns, ...b };
+          for (const name of ['.priority', ...b.rule.indexOn]) yield { ns, name, ...b };
         }
       }
     })(this);
     const step = () => {
       if (run !== this.standingRun || this.closed) return;
       const next = jobs.next();
-      if (next.done) return;
-      const { ns, path, rule } = next.value;
-      if (this.namespaces.get(ns.name) === ns) this.standIndexes(ns, path, rule);
+      if (next.done) {
+        forgetKeyLists();
+        return;
+      }
+      const { ns, path, rule, name } = next.value;
+      if (this.namespaces.get(ns.name) === ns) this.standIndexes(ns, path, rule, [name]);
       setImmediate(step);
     };
     setImmediate(step);
@@ -287,11 +294,12 @@ export class Engine {
     ns: Namespace,
     path: string[],
     rule: IndexRule,
+    names: Iterable<string> = rule.indexOn,
     node: DNode | null = nodeAt(ns.holder.root, path),
   ): TrieNode | null {
     if (!isBranch(node) || countChildren(node) < STANDING_INDEX_MIN) return null;
     const t = this.trieNode(ns, path);
-    for (const name of rule.indexOn) {
+    for (const name of names) {
       let idx = t.indexes.get(name);
       if (!idx) {
         idx = declaredIndex(name);
@@ -557,7 +565,7 @@ export class Engine {
       const key = path[d];
       if (key[0] === '.') return;
       if (rule && rule.indexOn.size > 0) {
-        t = this.standIndexes(ns, path.slice(0, d), rule, node) ?? t;
+        t = this.standIndexes(ns, path.slice(0, d), rule, rule.indexOn, node) ?? t;
       }
       if (t && t.indexes.size > 0) {
         const child = childOf(node, key);

@@ -1,6 +1,7 @@
 // Queries evaluated on the server: parsing of the wire query object, sort
 // values per index, sorted child indexes and result windows.
 import BTree from 'sorted-btree';
+import { bulkLoad } from 'sorted-btree/extended/bulkLoad';
 import { NO_QUERY, type QueryInfo } from './rules';
 import {
   Branch,
@@ -12,6 +13,7 @@ import {
   compareSortVals,
   isBranch,
   isValidKey,
+  keysOf,
   newBranch,
   nodeAt,
   priorityOf,
@@ -173,6 +175,27 @@ function compareByValue(a: Entry, b: Entry): number {
   return compareSortVals(a.sv, b.sv) || compareNames(a, b);
 }
 
+/**
+ * Entries in key order sorted by value: grouped by value when few values repeat (a stable
+ * pass keeps the key order within each), else sorted.
+ */
+function sortByValue(entries: Entry[]): Entry[] {
+  const groups = new Map<SortVal, Entry[]>();
+  for (const e of entries) {
+    let g = groups.get(e.sv);
+    if (!g) {
+      if (groups.size * 8 > entries.length) return entries.sort(compareByValue);
+      groups.set(e.sv, (g = []));
+    }
+    g.push(e);
+  }
+  const out: Entry[] = [];
+  for (const v of [...groups.keys()].sort(compareSortVals)) {
+    for (const e of groups.get(v)!) out.push(e);
+  }
+  return out;
+}
+
 export function sortValue(kind: IndexKind, childPath: string[], child: DNode): SortVal {
   switch (kind) {
     case 'priority':
@@ -210,18 +233,24 @@ export class ChildIndex {
     return this.tree.size;
   }
 
+  /**
+   * Builds the index from the node's children: in one pass when they come in key order (as
+   * stored children mostly do), loaded into the tree in bulk.
+   */
   rebuild(node: DNode | null): void {
-    const entries: Entry[] = [];
-    if (isBranch(node)) {
-      for (const key in node) {
-        if (key === '.priority') continue;
-        entries.push(entry(key, sortValue(this.kind, this.childPath, node[key])));
-      }
+    const keys = isBranch(node) ? keysOf(node) : [];
+    let entries: Entry[] = new Array<Entry>(keys.length);
+    let byName = true;
+    let values = true;
+    for (let i = 0; i < keys.length; i++) {
+      const e = entry(keys[i], sortValue(this.kind, this.childPath, (node as Branch)[keys[i]]));
+      entries[i] = e;
+      if (i > 0 && byName && compareNames(entries[i - 1], e) >= 0) byName = false;
+      if (i > 0 && values && this.cmp(entries[i - 1], e) >= 0) values = false;
     }
-    entries.sort(this.cmp);
-    const tree = new BTree<Entry, undefined>(undefined, this.cmp);
-    for (const e of entries) tree.set(e, undefined);
-    this.tree = tree;
+    if (!values) entries = byName ? sortByValue(entries) : entries.sort(this.cmp);
+    const vals = new Array<undefined>(entries.length);
+    this.tree = bulkLoad(entries, vals, 64, this.cmp);
   }
 
   /** The sort value of a child, to give back to `update` once the child has changed. */

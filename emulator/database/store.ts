@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Branch, DNode, adoptTree, isBranch, setNode } from './tree';
+import { Branch, DNode, isBranch, setNode } from './tree';
 
 type Sqlite = InstanceType<typeof Database>;
 
@@ -128,7 +128,7 @@ export class Store {
     >;
     for (const [ns, top, v] of snaps) {
       this.snapBytes.set(ns + '\n' + top, v.length);
-      setNode(holder(ns), top === '' ? [] : [top], adoptTree(JSON.parse(v) as DNode));
+      setNode(holder(ns), top === '' ? [] : [top], JSON.parse(v) as DNode);
     }
     const logs = this.db
       .prepare('SELECT ns, top, path, v FROM log ORDER BY seq')
@@ -137,7 +137,7 @@ export class Store {
     for (const [ns, top, p, v] of logs) {
       const key = ns + '\n' + top;
       this.logBytes.set(key, (this.logBytes.get(key) ?? 0) + (v?.length ?? 0) + p.length);
-      const node = v === null ? null : adoptTree(JSON.parse(v) as DNode);
+      const node = v === null ? null : (JSON.parse(v) as DNode);
       setNode(holder(ns), p === '' ? [] : p.split('/'), node);
     }
     const out = new Map<string, DNode | null>();

@@ -1,7 +1,9 @@
 // In-memory JSON tree in the wire's export format: a leaf is a primitive or
-// {".value", ".priority"}; a branch is a null-prototype object whose keys are
-// children plus an optional ".priority". Absent data is null; empty branches
-// never exist.
+// {".value", ".priority"}; a branch is an object whose own keys are children plus an
+// optional ".priority". Absent data is null; empty branches never exist. Branches made here
+// have no prototype; those parsed from the store keep Object.prototype (setting a million
+// prototypes costs seconds), so children are read with `own` and written with `put`, which
+// never see or set an inherited property.
 import { createHash } from 'node:crypto';
 
 export type Prim = string | number | boolean;
@@ -56,10 +58,31 @@ export function priorityOf(n: DNode | null | undefined): Prio | null {
   return p === undefined ? null : (p as unknown as Prio);
 }
 
+const OBJECT_PROTO = Object.prototype;
+
+/** The own child `key` of a branch (stored values are never functions or the prototype). */
+export function own(b: Branch, key: string): DNode | undefined {
+  const c = b[key];
+  return c === undefined || typeof c === 'function' || (c as unknown) === OBJECT_PROTO
+    ? undefined
+    : c;
+}
+
+/** Sets the own child `key` (a child named "__proto__" stays a child). */
+export function put(b: Branch, key: string, v: DNode): void {
+  if (key === '__proto__') {
+    Object.defineProperty(b, key, {
+      value: v,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else b[key] = v;
+}
+
 export function childOf(n: DNode | null | undefined, key: string): DNode | null {
   if (!isBranch(n)) return null;
-  const c = n[key];
-  return c === undefined ? null : c;
+  return own(n, key) ?? null;
 }
 
 export function nodeAt(root: DNode | null, path: readonly string[], from = 0): DNode | null {
@@ -69,8 +92,11 @@ export function nodeAt(root: DNode | null, path: readonly string[], from = 0): D
 }
 
 // Child counts of large branches, so that emptiness is known without a walk of the keys
-// (for-in collects every key of an object first). Small branches are counted when asked.
+// (for-in collects every key of an object first, and sorts them: half a second at a million).
+// Small branches are counted when asked. The key lists of large branches are kept too until a
+// key comes or goes, so that the indexes built after loading share one walk.
 const counts = new WeakMap<Branch, number>();
+let keyLists = new WeakMap<Branch, string[]>();
 const COUNTED = 64;
 
 export function countChildren(b: Branch): number {
@@ -82,27 +108,29 @@ export function countChildren(b: Branch): number {
   return n;
 }
 
-function bumpCount(b: Branch, delta: number): void {
-  const n = counts.get(b);
-  if (n !== undefined) counts.set(b, n + delta);
+/** The child keys of a branch, in the object's order (shared: not to be changed). */
+export function keysOf(b: Branch): readonly string[] {
+  const known = keyLists.get(b);
+  if (known) return known;
+  const keys = Object.keys(b);
+  const p = keys.indexOf('.priority');
+  if (p >= 0) keys.splice(p, 1);
+  if (keys.length >= COUNTED) {
+    counts.set(b, keys.length);
+    keyLists.set(b, keys);
+  }
+  return keys;
 }
 
-/**
- * Makes parsed JSON a stored tree: branches without prototypes (so that no key reads an
- * inherited property), the counts of large ones known.
- */
-export function adoptTree(v: DNode | null): DNode | null {
-  if (v === null || typeof v !== 'object' || '.value' in v) return v;
-  Object.setPrototypeOf(v, null);
-  let n = 0;
-  for (const k in v) {
-    if (k === '.priority') continue;
-    n++;
-    const c = (v as Branch)[k];
-    if (typeof c === 'object' && c !== null) adoptTree(c);
-  }
-  if (n >= COUNTED) counts.set(v as Branch, n);
-  return v;
+/** Drops the kept key lists (once the builds after loading are done). */
+export function forgetKeyLists(): void {
+  keyLists = new WeakMap();
+}
+
+function bumpCount(b: Branch, delta: number): void {
+  keyLists.delete(b);
+  const n = counts.get(b);
+  if (n !== undefined) counts.set(b, n + delta);
 }
 
 export function hasChildren(b: Branch): boolean {
@@ -336,10 +364,10 @@ export function setNode(h: Holder, path: readonly string[], node: DNode | null):
     for (let i = 0; i < n; i++) {
       if (!isBranch(cur)) return -1;
       parents.push(cur);
-      if (i < n - 1) cur = cur[path[i]] ?? null;
+      if (i < n - 1) cur = own(cur, path[i]) ?? null;
     }
     const last = parents[n - 1];
-    if (last[path[n - 1]] === undefined) return -1;
+    if (own(last, path[n - 1]) === undefined) return -1;
     delete last[path[n - 1]];
     bumpCount(last, -1);
     let top = n;
@@ -362,19 +390,19 @@ export function setNode(h: Holder, path: readonly string[], node: DNode | null):
     top = 0;
   }
   for (let i = 0; i < n - 1; i++) {
-    const child: DNode | undefined = (cur as Branch)[path[i]];
+    const child: DNode | undefined = own(cur as Branch, path[i]);
     if (isBranch(child)) {
       cur = child;
     } else {
       const b = branchFrom(child ?? null);
       if (child === undefined) bumpCount(cur as Branch, 1);
-      (cur as Branch)[path[i]] = b;
+      put(cur as Branch, path[i], b);
       if (top === n) top = i + 1;
       cur = b;
     }
   }
-  if ((cur as Branch)[path[n - 1]] === undefined) bumpCount(cur as Branch, 1);
-  (cur as Branch)[path[n - 1]] = node;
+  if (own(cur as Branch, path[n - 1]) === undefined) bumpCount(cur as Branch, 1);
+  put(cur as Branch, path[n - 1], node);
   return top;
 }
 

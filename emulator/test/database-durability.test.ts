@@ -158,6 +158,37 @@ describe('layout on disk', () => {
     await again.close();
   });
 
+  it('reads and writes children named like inherited properties after a restart', async () => {
+    const dataDir = tempDir();
+    const rest = (port: number, p: string, method = 'GET', body?: unknown) =>
+      fetch(`http://${HOST}:${port}/${p}.json?ns=demo-rivlet`, {
+        method,
+        headers: { Authorization: 'Bearer owner' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.json());
+    let server = await startServer({ dataDir });
+    await rest(server.port, 'p', 'PUT', JSON.parse('{"__proto__":{"a":1},"k":{"x":1}}'));
+    await server.close();
+    server = await startServer({ dataDir });
+    for (const absent of ['constructor', 'toString', 'hasOwnProperty', 'k/valueOf']) {
+      expect(await rest(server.port, `p/${absent}`), absent).toBeNull();
+    }
+    expect(await rest(server.port, 'p/__proto__')).toEqual({ a: 1 });
+    await rest(server.port, 'p/__proto__/b', 'PUT', 2);
+    await rest(server.port, 'p/k/__proto__', 'PUT', { y: 3 });
+    await rest(server.port, 'p/k/constructor', 'PUT', 4);
+    const tree = JSON.parse(
+      '{"__proto__":{"a":1,"b":2},"k":{"x":1,"__proto__":{"y":3},"constructor":4}}',
+    );
+    expect(await rest(server.port, 'p')).toEqual(tree);
+    await server.close();
+    server = await startServer({ dataDir });
+    expect(await rest(server.port, 'p')).toEqual(tree);
+    await rest(server.port, 'p/k/__proto__', 'DELETE');
+    expect(await rest(server.port, 'p/k')).toEqual({ x: 1, constructor: 4 });
+    await server.close();
+  });
+
   it('opens a data directory kept as one row per leaf', async () => {
     const dataDir = tempDir();
     fs.mkdirSync(path.join(dataDir, 'database'), { recursive: true });

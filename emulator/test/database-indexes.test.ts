@@ -202,6 +202,7 @@ describe('standing declared indexes', () => {
     await expectAnswers(alice);
     await sleep(300);
     await expectAnswers(alice);
-    expect(builds()).toBe(1);
+    // The declared order and the priority (key) order of the large branch.
+    expect(builds()).toBe(2);
   });
 });
