@@ -100,12 +100,7 @@ let keyLists = new WeakMap<Branch, string[]>();
 const COUNTED = 64;
 
 export function countChildren(b: Branch): number {
-  const known = counts.get(b);
-  if (known !== undefined) return known;
-  let n = 0;
-  for (const k in b) if (k !== '.priority') n++;
-  if (n >= COUNTED) counts.set(b, n);
-  return n;
+  return counts.get(b) ?? keysOf(b).length;
 }
 
 /** The child keys of a branch, in the object's order (shared: not to be changed). */
