@@ -113,6 +113,11 @@ async function settledRss(child: Child): Promise<number> {
   return rssBytes(child.proc.pid!);
 }
 
+/** CPU time the process has run, in ms (from the scheduler's own count). */
+function cpuMs(pid: number): number {
+  return Number(fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+}
+
 function rssBytes(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : NaN;
@@ -544,9 +549,15 @@ async function main(): Promise<void> {
     // In turns, so that both see the same load of the machine.
     const latTimes: number[] = [];
     const relayTimes: number[] = [];
+    let dbCpu = 0;
+    let relayCpu = 0;
     for (let i = 0; i < 4; i++) {
+      let c0 = cpuMs(db.proc.pid!);
       latTimes.push(...(await measureLatency(a, b, 500)));
+      dbCpu += cpuMs(db.proc.pid!) - c0;
+      c0 = cpuMs(relay.proc.pid!);
       relayTimes.push(...(await measureLatency(ra, rb, 500)));
+      relayCpu += cpuMs(relay.proc.pid!) - c0;
     }
     const e50 = percentile(echoTimes, 50);
     const e99 = percentile(echoTimes, 99);
@@ -563,6 +574,8 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`(a) set -> listener, ${latTimes.length} round trips`);
     console.log(`    p50 ${ms(l50)}  p99 ${ms(l99)}`);
+    const perSet = (cpu: number) => `${((cpu * 1000) / latTimes.length).toFixed(0)} µs`;
+    console.log(`    server CPU per set ${perSet(dbCpu)} (relay ${perSet(relayCpu)})`);
     console.log(`(b) raw websocket echo, ${echoTimes.length} round trips`);
     console.log(`    p50 ${ms(e50)}  p99 ${ms(e99)}`);
     console.log(

@@ -4,7 +4,8 @@
 // dropped, once its log outgrows it. Changes are collected during an event-loop turn and
 // committed in one transaction. WAL with synchronous=NORMAL: a commit hands its frames to the
 // OS before it returns (so it survives a crash of this process) and fsyncs only at
-// checkpoints; a power loss or an OS crash may lose the last commits.
+// checkpoints; a power loss or an OS crash may lose the last commits. Checkpoints (which do
+// fsync) run when the store has been idle a moment, not inside a write's commit.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,12 @@ function rowPath(parts: readonly string[]): string {
   return parts.join('/');
 }
 
+/** A checkpoint waits for this long without commits... */
+const CHECKPOINT_IDLE_MS = 50;
+/** ...unless this many commits, or about this many bytes, are in the journal since the last. */
+const CHECKPOINT_MAX_COMMITS = 20_000;
+const CHECKPOINT_MAX_BYTES = 8 * 1024 * 1024;
+
 /** A branch's log is folded into its snapshot once it is this large and larger than it. */
 const MIN_LOG_BYTES = 1024 * 1024;
 
@@ -50,12 +57,20 @@ export class Store {
   private odDeletes: number[] = [];
   private nextOdId = 1;
   private commits = 0;
+  /** Commits since the last checkpoint, the time of the last, and the idle check. */
+  private walCommits = 0;
+  private walBytes = 0;
+  private lastCommit = 0;
+  private checkpointTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly stmts;
+  /** Runs a function in one transaction (the wrapper is made once, not at each commit). */
+  private readonly inTransaction: (fn: () => void) => void;
 
   private constructor(dir: string, db: Sqlite) {
     this.dir = dir;
     this.db = db;
+    this.inTransaction = db.transaction((fn: () => void) => fn());
     this.stmts = {
       snapIns: db.prepare('INSERT OR REPLACE INTO snap (ns, top, v) VALUES (?, ?, ?)'),
       snapDel: db.prepare('DELETE FROM snap WHERE ns = ? AND top = ?'),
@@ -86,6 +101,7 @@ export class Store {
       db.pragma('auto_vacuum = INCREMENTAL');
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
+      db.pragma('wal_autocheckpoint = 0');
       db.pragma('journal_size_limit = 8388608');
       db.exec(`
         CREATE TABLE IF NOT EXISTS snap (
@@ -206,6 +222,7 @@ export class Store {
     if (!rootInRows(root)) {
       const v = JSON.stringify(root);
       snapIns.run(ns, '', v);
+      this.walBytes += v.length;
       this.snapBytes.set(ns + '\n', v.length);
       return;
     }
@@ -213,6 +230,7 @@ export class Store {
       if (k === '.priority') continue;
       const v = JSON.stringify((root as Branch)[k]);
       snapIns.run(ns, k, v);
+      this.walBytes += v.length;
       this.snapBytes.set(ns + '\n' + k, v.length);
     }
   }
@@ -229,6 +247,7 @@ export class Store {
     }
     const v = JSON.stringify(node);
     this.stmts.snapIns.run(ns, top, v);
+    this.walBytes += v.length;
     this.snapBytes.set(key, v.length);
   }
 
@@ -281,7 +300,7 @@ export class Store {
       }
       return false;
     };
-    this.db.transaction(() => {
+    this.inTransaction(() => {
       for (const [ns, set] of treeOps) {
         const paths = [...set].sort();
         const tops = new Set<string>();
@@ -301,6 +320,7 @@ export class Store {
           const node = read(ns, p.split('/'));
           const v = node === null ? null : JSON.stringify(node);
           logIns.run(ns, top, p, v);
+          this.walBytes += v?.length ?? 0;
           const key = ns + '\n' + top;
           const bytes = (this.logBytes.get(key) ?? 0) + (v?.length ?? 0) + p.length;
           this.logBytes.set(key, bytes);
@@ -310,15 +330,44 @@ export class Store {
       }
       for (const r of odInserts) odIns.run(r.id, r.session, r.ns, r.action, r.path, r.data, r.auth);
       for (const id of odDeletes) odDel.run(id);
-    })();
+    });
     this.commits++;
+    this.walCommits++;
+    this.lastCommit = Date.now();
+    if (this.walCommits >= CHECKPOINT_MAX_COMMITS || this.walBytes >= CHECKPOINT_MAX_BYTES) {
+      this.checkpoint();
+    } else {
+      this.checkpointTimer ??= setTimeout(() => this.checkpointWhenIdle(), CHECKPOINT_IDLE_MS);
+      this.checkpointTimer.unref();
+    }
+  }
+
+  private checkpointWhenIdle(): void {
+    this.checkpointTimer = null;
+    if (this.closed || this.walCommits === 0) return;
+    const idle = Date.now() - this.lastCommit;
+    if (idle >= CHECKPOINT_IDLE_MS) this.checkpoint();
+    else {
+      this.checkpointTimer = setTimeout(() => this.checkpointWhenIdle(), CHECKPOINT_IDLE_MS - idle);
+      this.checkpointTimer.unref();
+    }
+  }
+
+  private checkpoint(): void {
+    this.walCommits = 0;
+    this.walBytes = 0;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      console.error('[database] checkpoint failed:', e);
+    }
   }
 
   /** Folds every log into its branch's snapshot (at shutdown: the next start reads snapshots only). */
   foldLogs(read: (ns: string, parts: string[]) => DNode | null): void {
     if (this.closed || this.logBytes.size === 0) return;
     const keys = [...this.logBytes.keys()];
-    this.db.transaction(() => {
+    this.inTransaction(() => {
       for (const key of keys) {
         const i = key.indexOf('\n');
         const ns = key.slice(0, i);
@@ -327,7 +376,7 @@ export class Store {
         if (root !== null && !rootInRows(root)) this.writeSnapshot(ns, root);
         else if (top !== '') this.writeBranch(ns, top, read(ns, [top]));
       }
-    })();
+    });
   }
 
   /** Returns freed pages to the file system and truncates the journal. */
@@ -336,6 +385,8 @@ export class Store {
     const free = this.db.pragma('freelist_count', { simple: true }) as number;
     if (free > 0) this.db.pragma(`incremental_vacuum(${free})`);
     this.db.pragma('wal_checkpoint(TRUNCATE)');
+    this.walCommits = 0;
+    this.walBytes = 0;
   }
 
   /** Compacts when a good share of the file is free pages. */
@@ -345,7 +396,6 @@ export class Store {
     const free = this.db.pragma('freelist_count', { simple: true }) as number;
     const total = this.db.pragma('page_count', { simple: true }) as number;
     if (free > 256 && free * 4 > total) this.compact();
-    else this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 
   fileSizes(): { db: number; wal: number } {
@@ -361,6 +411,7 @@ export class Store {
 
   close(): void {
     if (this.closed) return;
+    if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
     try {
       this.db.pragma('wal_checkpoint(TRUNCATE)');
     } catch {
