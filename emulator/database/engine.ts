@@ -105,6 +105,15 @@ function declaredIndex(name: string): ChildIndex {
   return name === '.value' ? new ChildIndex('value', []) : new ChildIndex('child', name.split('/'));
 }
 
+/** The longest a turn of the event loop spends on standing builds. */
+const BUILD_SLICE_MS = 8;
+
+/** The index rule of `path`, if the rules have one. */
+function declaredRuleAt(rule: IndexRule | undefined, path: string[]): IndexRule | undefined {
+  for (const k of path) rule = rule && indexRuleOf(rule, k);
+  return rule;
+}
+
 /** Large branches at and below `path` whose rules declare indexes, with those rules. */
 function* declaredBranches(
   path: string[],
@@ -252,9 +261,19 @@ export class Engine {
     this.standDeclaredLater();
   }
 
+  /**
+   * Loads the stored trees, and the priority (key) order of every large branch whose rules
+   * declare indexes, which most first queries read; the declared orders follow once the
+   * server serves (`standDeclaredLater`).
+   */
   load(): void {
     const { roots } = this.store.loadAll();
     for (const [name, root] of roots) this.ns(name).holder.root = root;
+    for (const ns of this.namespaces.values()) {
+      for (const b of declaredBranches([], ns.holder.root, this.rules.indexRoot)) {
+        this.standIndexes(ns, b.path, b.rule, ['.priority']);
+      }
+    }
   }
 
   /**
@@ -265,6 +284,7 @@ export class Engine {
    */
   standDeclaredLater(): void {
     const run = ++this.standingRun;
+    this.building = null;
     const jobs = (function* (engine: Engine) {
       for (const ns of [...engine.namespaces.values()]) {
         for (const b of declaredBranches([], ns.holder.root, engine.rules.indexRoot)) {
@@ -272,18 +292,70 @@ export class Engine {
         }
       }
     })(this);
+    const retry: { ns: Namespace; path: string[]; name: string; tries: number }[] = [];
     const step = () => {
-      if (run !== this.standingRun || this.closed) return;
-      const next = jobs.next();
-      if (next.done) {
-        forgetKeyLists();
+      if (run !== this.standingRun || this.closed) {
+        this.building = null;
         return;
       }
-      const { ns, path, rule, name } = next.value;
-      if (this.namespaces.get(ns.name) === ns) this.standIndexes(ns, path, rule, [name]);
+      const until = performance.now() + BUILD_SLICE_MS;
+      do {
+        if (!this.building) {
+          const next = jobs.next();
+          const job = next.done ? retry.shift() : { ...next.value, tries: 0 };
+          if (!job) {
+            forgetKeyLists();
+            return;
+          }
+          this.startBuild(job.ns, job.path, job.name, job.tries);
+          continue;
+        }
+        const b = this.building;
+        if (!b.steps.next().done) continue;
+        this.building = null;
+        if (b.stale) {
+          // Written meanwhile: built again later, and at the third time in one go.
+          if (b.tries < 2) retry.push({ ns: b.ns, path: b.path, name: b.name, tries: b.tries + 1 });
+          else this.startBuild(b.ns, b.path, b.name, b.tries, true);
+          continue;
+        }
+        const t = this.trieNode(b.ns, b.path);
+        if (!t.indexes.has(b.name)) {
+          this.indexBuilds++;
+          b.idx.keep = true;
+          t.indexes.set(b.name, b.idx);
+        }
+      } while (performance.now() < until);
       setImmediate(step);
     };
     setImmediate(step);
+  }
+
+  /** The standing build under way: its steps, and whether a write has touched its branch. */
+  private building: {
+    ns: Namespace;
+    path: string[];
+    name: string;
+    idx: ChildIndex;
+    steps: Generator<void, void, void>;
+    stale: boolean;
+    tries: number;
+  } | null = null;
+
+  /** Starts the standing build of one index (at once if `now`), unless it is not needed. */
+  private startBuild(ns: Namespace, path: string[], name: string, tries: number, now = false) {
+    const node = nodeAt(ns.holder.root, path);
+    if (this.namespaces.get(ns.name) !== ns || !isBranch(node)) return;
+    if (countChildren(node) < STANDING_INDEX_MIN) return;
+    if (this.trieNode(ns, path).indexes.has(name)) return;
+    const rule = declaredRuleAt(this.rules.indexRoot, path);
+    if (name !== '.priority' && !rule?.indexOn.has(name)) return;
+    const idx = declaredIndex(name);
+    if (now) {
+      this.standIndexes(ns, path, rule!, [name], node);
+      return;
+    }
+    this.building = { ns, path, name, idx, steps: idx.buildSteps(node), stale: false, tries };
   }
 
   /**
@@ -502,6 +574,11 @@ export class Engine {
   }
 
   apply(ns: Namespace, writes: PreparedWrite[]): void {
+    const b = this.building;
+    if (b && b.ns === ns && !b.stale) {
+      for (const w of writes)
+        if (isPrefix(b.path, w.path) || isPrefix(w.path, b.path)) b.stale = true;
+    }
     const changed: PreparedWrite[] = [];
     // Sort values of the children the writes change, in the indexes above them, from before.
     const before = new Map<ChildIndex, Map<string, SortVal | undefined>>();

@@ -268,6 +268,15 @@ export class ChildIndex {
    * stored children mostly do), loaded into the tree in bulk.
    */
   rebuild(node: DNode | null): void {
+    const steps = this.buildSteps(node);
+    while (!steps.next().done);
+  }
+
+  /**
+   * `rebuild` in steps of a few thousand children (for a build spread over turns of the event
+   * loop); the index changes only at the last step, and only if the node has not changed.
+   */
+  *buildSteps(node: DNode | null, step = 16_384): Generator<void, void, void> {
     const keys = isBranch(node) ? keysOf(node) : [];
     let entries: Entry[] = new Array<Entry>(keys.length);
     let byName = true;
@@ -277,8 +286,13 @@ export class ChildIndex {
       entries[i] = e;
       if (i > 0 && byName && compareNames(entries[i - 1], e) >= 0) byName = false;
       if (i > 0 && values && this.cmp(entries[i - 1], e) >= 0) values = false;
+      if (i % step === step - 1) yield;
     }
-    if (!values) entries = byName ? sortByValue(entries) : entries.sort(this.cmp);
+    if (!values) {
+      yield;
+      entries = byName ? sortByValue(entries) : entries.sort(this.cmp);
+      yield;
+    }
     const tree = bulkLoad(entries, new Array<undefined>(entries.length), 64, this.cmp);
     shareValues((tree as unknown as { _root: BNodeLike })._root);
     this.tree = tree;
