@@ -15,6 +15,7 @@ import {
   isValidKey,
   keysOf,
   newBranch,
+  withoutChildPriorities,
   nodeAt,
   priorityOf,
   sortValOfNode,
@@ -172,7 +173,7 @@ function rankOf(k: string): number {
 }
 
 /** Key order (as nameCompare). */
-function compareKeys(a: string, b: string): number {
+export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ra = rankOf(a);
   const rb = rankOf(b);
@@ -276,8 +277,17 @@ export class ChildIndex {
    * `rebuild` in steps of a few thousand children (for a build spread over turns of the event
    * loop); the index changes only at the last step, and only if the node has not changed.
    */
-  *buildSteps(node: DNode | null, step = 16_384): Generator<void, void, void> {
+  *buildSteps(node: DNode | null, step = 1024): Generator<void, void, void> {
     const keys = isBranch(node) ? keysOf(node) : [];
+    if (this.kind !== 'value' && this.kind !== 'child' && withoutChildPriorities(node as Branch)) {
+      // Key order, read from the stored keys without a child.
+      let sorted = true;
+      for (let i = 1; i < keys.length && sorted; i++)
+        sorted = compareKeys(keys[i - 1], keys[i]) < 0;
+      const entries = sorted ? keys.slice() : [...keys].sort(compareKeys);
+      this.load(entries);
+      return;
+    }
     let entries: Entry[] = new Array<Entry>(keys.length);
     let byName = true;
     let values = true;
@@ -293,6 +303,10 @@ export class ChildIndex {
       entries = byName ? sortByValue(entries) : entries.sort(this.cmp);
       yield;
     }
+    this.load(entries);
+  }
+
+  private load(entries: Entry[]): void {
     const tree = bulkLoad(entries, new Array<undefined>(entries.length), 64, this.cmp);
     shareValues((tree as unknown as { _root: BNodeLike })._root);
     this.tree = tree;

@@ -9,7 +9,22 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Branch, DNode, isBranch, setNode } from './tree';
+import { compareKeys } from './query';
+import {
+  Branch,
+  ChunkSource,
+  countChildren,
+  DNode,
+  isBranch,
+  keysOf,
+  lazyBranch,
+  loadChunks,
+  newBranch,
+  nodeAt,
+  own,
+  put,
+  setNode,
+} from './tree';
 
 type Sqlite = InstanceType<typeof Database>;
 
@@ -34,6 +49,31 @@ const CHECKPOINT_IDLE_MS = 50;
 /** ...unless this many commits, or about this many bytes, are in the journal since the last. */
 const CHECKPOINT_MAX_COMMITS = 20_000;
 const CHECKPOINT_MAX_BYTES = 8 * 1024 * 1024;
+
+/** Children per row of a chunked branch. */
+export const CHUNK_CHILDREN = 1000;
+/** Stands in a branch's row for a branch kept in chunks. */
+const CHUNKS = '.chunks';
+
+/** Children from which a branch is kept in chunks... */
+export const CHUNK_MIN = 10_000;
+/** ...when it is found at most this deep below its top-level branch. */
+const CHUNK_DEPTH = 6;
+
+/**
+ * The large branches below a top-level branch (outermost ones only, and not below the large
+ * branch's children), to keep in chunked rows, so that a start reads their keys and only the
+ * chunks that queries need.
+ */
+function largeBranches(node: DNode | null, path: string[], depth: number, out: string[][]) {
+  if (!isBranch(node)) return;
+  if (countChildren(node) >= CHUNK_MIN) {
+    out.push(path);
+    return;
+  }
+  if (depth >= CHUNK_DEPTH) return;
+  for (const k of keysOf(node)) largeBranches(own(node, k) ?? null, [...path, k], depth + 1, out);
+}
 
 /** A branch's log is folded into its snapshot once it is this large and larger than it. */
 const MIN_LOG_BYTES = 1024 * 1024;
@@ -82,6 +122,14 @@ export class Store {
         'INSERT INTO ondisconnect (id, session, ns, action, path, data, auth) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       odDel: db.prepare('DELETE FROM ondisconnect WHERE id = ?'),
+      chunkIns: db.prepare(
+        'INSERT INTO chunk (ns, top, path, seq, keys, prio, n, v) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      chunkDel: db.prepare('DELETE FROM chunk WHERE ns = ? AND top = ?'),
+      chunkDelNs: db.prepare('DELETE FROM chunk WHERE ns = ?'),
+      chunkGet: db
+        .prepare('SELECT v FROM chunk WHERE ns = ? AND top = ? AND path = ? AND seq = ?')
+        .pluck(),
     };
     const max = db.prepare('SELECT MAX(id) AS m FROM ondisconnect').get() as { m: number | null };
     this.nextOdId = (max.m ?? 0) + 1;
@@ -111,6 +159,11 @@ export class Store {
           seq INTEGER PRIMARY KEY, ns TEXT NOT NULL, top TEXT NOT NULL, path TEXT NOT NULL, v TEXT
         );
         CREATE INDEX IF NOT EXISTS log_top ON log (ns, top);
+        CREATE TABLE IF NOT EXISTS chunk (
+          ns TEXT NOT NULL, top TEXT NOT NULL, path TEXT NOT NULL, seq INTEGER NOT NULL,
+          keys TEXT NOT NULL, prio INTEGER NOT NULL, n INTEGER NOT NULL, v TEXT NOT NULL,
+          PRIMARY KEY (ns, top, path, seq)
+        ) WITHOUT ROWID;
         CREATE TABLE IF NOT EXISTS ondisconnect (
           id INTEGER PRIMARY KEY, session TEXT NOT NULL, ns TEXT NOT NULL, action TEXT NOT NULL,
           path TEXT NOT NULL, data TEXT NOT NULL, auth TEXT
@@ -146,6 +199,7 @@ export class Store {
       this.snapBytes.set(ns + '\n' + top, v.length);
       setNode(holder(ns), top === '' ? [] : [top], JSON.parse(v) as DNode);
     }
+    this.loadChunked(holder);
     const logs = this.db
       .prepare('SELECT ns, top, path, v FROM log ORDER BY seq')
       .raw()
@@ -159,6 +213,47 @@ export class Store {
     const out = new Map<string, DNode | null>();
     for (const [ns, h] of roots) out.set(ns, h.root);
     return { roots: out };
+  }
+
+  /** Puts the chunked branches, read lazily, in place of their marks in the snapshots. */
+  private loadChunked(holder: (ns: string) => { root: DNode | null }): void {
+    const rows = this.db
+      .prepare('SELECT ns, top, path, seq, keys, prio, n FROM chunk ORDER BY ns, top, path, seq')
+      .raw()
+      .iterate() as Iterable<[string, string, string, number, string, number, number]>;
+    type Group = { ns: string; top: string; path: string; seqs: number[]; src: ChunkSource };
+    const groups: Group[] = [];
+    let g: Group | undefined;
+    for (const [ns, top, p, seq, keys, prio, n] of rows) {
+      if (!g || g.ns !== ns || g.top !== top || g.path !== p) {
+        const seqs: number[] = [];
+        const { chunkGet } = this.stmts;
+        const src: ChunkSource = {
+          keys: [],
+          priorities: [],
+          load: (i) => JSON.parse(chunkGet.get(ns, top, p, seqs[i]) as string) as Branch,
+        };
+        groups.push((g = { ns, top, path: p, seqs, src }));
+      }
+      g.seqs.push(seq);
+      g.src.keys.push(JSON.parse(keys) as string[]);
+      g.src.priorities.push(prio !== 0);
+      const key = ns + '\n' + top;
+      this.snapBytes.set(key, (this.snapBytes.get(key) ?? 0) + n);
+    }
+    for (const { ns, path: p, src } of groups) {
+      const parts = p.split('/');
+      const h = holder(ns);
+      const parent = nodeAt(h.root, parts.slice(0, -1));
+      const last = parts[parts.length - 1];
+      const mark = isBranch(parent) ? own(parent, last) : undefined;
+      if (!isBranch(mark) || own(mark, CHUNKS) === undefined) {
+        console.error(`[database] chunks of ${ns}/${p} have no place in the snapshot; ignored`);
+        continue;
+      }
+      const prio = (mark as Record<string, unknown>)['.priority'];
+      put(parent as Branch, last, lazyBranch(src, (prio ?? null) as string | number | null));
+    }
   }
 
   /** Data directories of earlier versions held one row per leaf: moved into snapshots. */
@@ -207,11 +302,82 @@ export class Store {
     })();
   }
 
+  /**
+   * The rows of one top-level branch: its JSON, with each large branch that `chunkPaths` names
+   * replaced by a mark and written as rows of `CHUNK_CHILDREN` children in key order.
+   */
+  private rowsOf(ns: string, top: string, node: DNode) {
+    const chunks: { path: string; seq: number; keys: string; prio: number; v: string }[] = [];
+    const paths: string[][] = [];
+    if (top !== '') largeBranches(node, [top], 0, paths);
+    const swapped: { parent: Branch; key: string; big: DNode }[] = [];
+    let bytes = 0;
+    let v: string;
+    try {
+      for (const p of paths) {
+        const rel = p.slice(1);
+        const parent = rel.length === 0 ? null : nodeAt(node, rel.slice(0, -1));
+        const big = rel.length === 0 ? node : nodeAt(parent, rel.slice(-1));
+        if (!isBranch(big) || (parent !== null && !isBranch(parent))) continue;
+        loadChunks(big);
+        let keys = keysOf(big) as string[];
+        for (let i = 1; i < keys.length; i++) {
+          if (compareKeys(keys[i - 1], keys[i]) >= 0) {
+            keys = [...keys].sort(compareKeys);
+            break;
+          }
+        }
+        const path = p.join('/');
+        for (let i = 0, seq = 0; i < keys.length; i += CHUNK_CHILDREN, seq++) {
+          const slice = keys.slice(i, i + CHUNK_CHILDREN);
+          const part = newBranch();
+          for (const k of slice) part[k] = big[k];
+          const text = JSON.stringify(part);
+          bytes += text.length;
+          const prio = text.includes('".priority"') ? 1 : 0;
+          chunks.push({ path, seq, keys: JSON.stringify(slice), prio, v: text });
+        }
+        const mark = { [CHUNKS]: chunks.length } as Record<string, unknown>;
+        const prio = (big as Record<string, unknown>)['.priority'];
+        if (prio !== undefined) mark['.priority'] = prio;
+        if (parent === null) {
+          v = JSON.stringify(mark);
+          return { v, chunks, bytes: bytes + v.length };
+        }
+        // In place for the one stringify below; the key stays, so counts stay right.
+        swapped.push({ parent: parent as Branch, key: rel[rel.length - 1], big });
+        (parent as Branch)[rel[rel.length - 1]] = mark as Branch;
+      }
+      v = JSON.stringify(node);
+    } finally {
+      for (const { parent, key, big } of swapped.reverse()) parent[key] = big as Branch;
+    }
+    return { v, chunks, bytes: bytes + v.length };
+  }
+
+  private insertRows(ns: string, top: string, rows: ReturnType<Store['rowsOf']>): void {
+    this.stmts.snapIns.run(ns, top, rows.v);
+    for (const c of rows.chunks) {
+      this.stmts.chunkIns.run(ns, top, c.path, c.seq, c.keys, c.prio, c.v.length, c.v);
+    }
+    this.walBytes += rows.bytes;
+    this.snapBytes.set(ns + '\n' + top, rows.bytes);
+  }
+
   /** Replaces a namespace's snapshot and log by its tree as it is. */
   private writeSnapshot(ns: string, root: DNode | null): void {
-    const { snapIns, snapDelNs, logDelNs } = this.stmts;
+    const { snapIns, snapDelNs, logDelNs, chunkDelNs } = this.stmts;
+    // Made before anything is deleted: chunks not read yet are read from the rows.
+    const rows: [string, ReturnType<Store['rowsOf']>][] = [];
+    const whole = root !== null && !rootInRows(root) ? JSON.stringify(root) : null;
+    if (root !== null && rootInRows(root)) {
+      for (const k in root as Branch) {
+        if (k !== '.priority') rows.push([k, this.rowsOf(ns, k, (root as Branch)[k])]);
+      }
+    }
     snapDelNs.run(ns);
     logDelNs.run(ns);
+    chunkDelNs.run(ns);
     for (const k of [...this.snapBytes.keys(), ...this.logBytes.keys()]) {
       if (k.startsWith(ns + '\n')) {
         this.snapBytes.delete(k);
@@ -219,36 +385,29 @@ export class Store {
       }
     }
     if (root === null) return;
-    if (!rootInRows(root)) {
-      const v = JSON.stringify(root);
+    if (whole !== null) {
+      const v = whole;
       snapIns.run(ns, '', v);
       this.walBytes += v.length;
       this.snapBytes.set(ns + '\n', v.length);
       return;
     }
-    for (const k in root as Branch) {
-      if (k === '.priority') continue;
-      const v = JSON.stringify((root as Branch)[k]);
-      snapIns.run(ns, k, v);
-      this.walBytes += v.length;
-      this.snapBytes.set(ns + '\n' + k, v.length);
-    }
+    for (const [k, r] of rows) this.insertRows(ns, k, r);
   }
 
   /** Replaces one top-level branch's snapshot by its value, dropping its log. */
   private writeBranch(ns: string, top: string, node: DNode | null): void {
     const key = ns + '\n' + top;
+    const rows = node === null ? null : this.rowsOf(ns, top, node);
     this.stmts.logDel.run(ns, top);
+    this.stmts.chunkDel.run(ns, top);
     this.logBytes.delete(key);
-    if (node === null) {
+    if (rows === null) {
       this.stmts.snapDel.run(ns, top);
       this.snapBytes.delete(key);
       return;
     }
-    const v = JSON.stringify(node);
-    this.stmts.snapIns.run(ns, top, v);
-    this.walBytes += v.length;
-    this.snapBytes.set(key, v.length);
+    this.insertRows(ns, top, rows);
   }
 
   loadDisconnects(): DisconnectRow[] {

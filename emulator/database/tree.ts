@@ -128,6 +128,104 @@ function bumpCount(b: Branch, delta: number): void {
   if (n !== undefined) counts.set(b, n + delta);
 }
 
+/** A large branch stored in chunks of children (see store.ts), read chunk by chunk. */
+export interface ChunkSource {
+  /** The keys of each chunk, in key order (the chunks too). */
+  keys: string[][];
+  /** Whether a chunk's text has a priority anywhere in it. */
+  priorities: boolean[];
+  /** The children of one chunk. */
+  load(i: number): Branch;
+}
+
+const lazyBranches = new WeakMap<Branch, { noPriorities: boolean; loadAll: () => void }>();
+
+/**
+ * A branch whose children come from `src` when first read: a key's own chunk when that key is
+ * read, written or deleted; every chunk when the keys are listed or the branch is read whole
+ * (a proxy, so that any other use reads it whole and stays right).
+ */
+export function lazyBranch(src: ChunkSource, prio: Prio | null): Branch {
+  const target = newBranch();
+  if (prio !== null) (target as Record<string, unknown>)['.priority'] = prio;
+  const n = src.keys.length;
+  const done = new Array<boolean>(n).fill(false);
+  let left = n;
+  const ensure = (i: number) => {
+    if (done[i]) return;
+    const c = src.load(i);
+    for (const k in c) put(target, k, c[k]);
+    done[i] = true;
+    left--;
+  };
+  const loadAll = () => {
+    for (let i = 0; left > 0 && i < n; i++) ensure(i);
+  };
+  const state = { noPriorities: !src.priorities.includes(true), loadAll };
+  /** The chunk whose key range holds `key`, loaded. */
+  const touch = (key: string | symbol) => {
+    if (left === 0 || typeof key !== 'string' || key[0] === '.') return;
+    let lo = 0;
+    let hi = n - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const ks = src.keys[mid];
+      if (nameCompare(key, ks[0]) < 0) hi = mid - 1;
+      else if (nameCompare(key, ks[ks.length - 1]) > 0) lo = mid + 1;
+      else return ensure(mid);
+    }
+  };
+  const written = (key: string | symbol) => {
+    touch(key);
+    if (key !== '.priority') state.noPriorities = false;
+  };
+  const proxy = new Proxy(target, {
+    get(t, key) {
+      touch(key);
+      return Reflect.get(t, key);
+    },
+    has(t, key) {
+      touch(key);
+      return Reflect.has(t, key);
+    },
+    getOwnPropertyDescriptor(t, key) {
+      touch(key);
+      return Reflect.getOwnPropertyDescriptor(t, key);
+    },
+    set(t, key, v) {
+      written(key);
+      return Reflect.set(t, key, v);
+    },
+    defineProperty(t, key, d) {
+      written(key);
+      return Reflect.defineProperty(t, key, d);
+    },
+    deleteProperty(t, key) {
+      written(key);
+      return Reflect.deleteProperty(t, key);
+    },
+    ownKeys(t) {
+      loadAll();
+      return Reflect.ownKeys(t);
+    },
+  });
+  const all = src.keys.flat();
+  counts.set(proxy, all.length);
+  if (all.length >= COUNTED) keyLists.set(proxy, all);
+  lazyBranches.set(proxy, state);
+  return proxy;
+}
+
+/** A stored chunked branch none of whose children has a priority (its priority order is its key order). */
+export function withoutChildPriorities(b: Branch): boolean {
+  return lazyBranches.get(b)?.noPriorities === true;
+}
+
+/** Reads every chunk of a chunked branch (before its rows are written anew). */
+export function loadChunks(b: Branch): void {
+  lazyBranches.get(b)?.loadAll();
+}
+
 export function hasChildren(b: Branch): boolean {
   return countChildren(b) > 0;
 }
