@@ -106,7 +106,7 @@ function declaredIndex(name: string): ChildIndex {
 }
 
 /** The longest a turn of the event loop spends on standing builds. */
-const BUILD_SLICE_MS = 8;
+const BUILD_SLICE_MS = 3;
 
 /** The index rule of `path`, if the rules have one. */
 function declaredRuleAt(rule: IndexRule | undefined, path: string[]): IndexRule | undefined {
@@ -298,6 +298,8 @@ export class Engine {
         this.building = null;
         return;
       }
+      // Acknowledgements waiting for their commit go first.
+      if (this.flushScheduled) this.flush();
       const until = performance.now() + BUILD_SLICE_MS;
       do {
         if (!this.building) {

@@ -277,7 +277,7 @@ export class ChildIndex {
    * `rebuild` in steps of a few thousand children (for a build spread over turns of the event
    * loop); the index changes only at the last step, and only if the node has not changed.
    */
-  *buildSteps(node: DNode | null, step = 1024): Generator<void, void, void> {
+  *buildSteps(node: DNode | null, step = 256): Generator<void, void, void> {
     const keys = isBranch(node) ? keysOf(node) : [];
     if (this.kind !== 'value' && this.kind !== 'child' && withoutChildPriorities(node as Branch)) {
       // Key order, read from the stored keys without a child.

@@ -51,7 +51,7 @@ const CHECKPOINT_MAX_COMMITS = 20_000;
 const CHECKPOINT_MAX_BYTES = 8 * 1024 * 1024;
 
 /** Children per row of a chunked branch. */
-export const CHUNK_CHILDREN = 1000;
+export const CHUNK_CHILDREN = 256;
 /** Stands in a branch's row for a branch kept in chunks. */
 const CHUNKS = '.chunks';
 

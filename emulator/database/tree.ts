@@ -105,7 +105,7 @@ export function countChildren(b: Branch): number {
 
 /** The child keys of a branch, in the object's order (shared: not to be changed). */
 export function keysOf(b: Branch): readonly string[] {
-  const known = keyLists.get(b);
+  const known = keyLists.get(b) ?? lazyBranches.get(b)?.keys();
   if (known) return known;
   const keys = Object.keys(b);
   const p = keys.indexOf('.priority');
@@ -138,17 +138,31 @@ export interface ChunkSource {
   load(i: number): Branch;
 }
 
-const lazyBranches = new WeakMap<Branch, { noPriorities: boolean; loadAll: () => void }>();
+interface LazyState {
+  noPriorities: boolean;
+  loadAll: () => void;
+  keys: () => readonly string[];
+}
+
+const lazyBranches = new WeakMap<Branch, LazyState>();
 
 /**
  * A branch whose children come from `src` when first read: a key's own chunk when that key is
- * read, written or deleted; every chunk when the keys are listed or the branch is read whole
- * (a proxy, so that any other use reads it whole and stays right).
+ * read, written or deleted; every chunk when the branch is read whole (a proxy, so that any
+ * other use reads it whole and stays right). Its keys are known without a chunk: the stored
+ * ones, less those removed, with those added.
  */
 export function lazyBranch(src: ChunkSource, prio: Prio | null): Branch {
   const target = newBranch();
   if (prio !== null) (target as Record<string, unknown>)['.priority'] = prio;
   const n = src.keys.length;
+  // The first and last key of each chunk: its range.
+  const bounds = src.keys.map((ks) => [ks[0], ks[ks.length - 1]]);
+  let base: string[] = src.keys.flat();
+  src.keys.length = 0;
+  const added = new Set<string>();
+  const removed = new Set<string>();
+  let list: string[] | null = base;
   const done = new Array<boolean>(n).fill(false);
   let left = n;
   const ensure = (i: number) => {
@@ -161,7 +175,15 @@ export function lazyBranch(src: ChunkSource, prio: Prio | null): Branch {
   const loadAll = () => {
     for (let i = 0; left > 0 && i < n; i++) ensure(i);
   };
-  const state = { noPriorities: !src.priorities.includes(true), loadAll };
+  const keys = () => {
+    if (list) return list;
+    list = base.filter((k) => !removed.has(k)).concat([...added]);
+    base = list;
+    added.clear();
+    removed.clear();
+    return list;
+  };
+  const state: LazyState = { noPriorities: !src.priorities.includes(true), loadAll, keys };
   /** The chunk whose key range holds `key`, loaded. */
   const touch = (key: string | symbol) => {
     if (left === 0 || typeof key !== 'string' || key[0] === '.') return;
@@ -169,15 +191,19 @@ export function lazyBranch(src: ChunkSource, prio: Prio | null): Branch {
     let hi = n - 1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      const ks = src.keys[mid];
-      if (nameCompare(key, ks[0]) < 0) hi = mid - 1;
-      else if (nameCompare(key, ks[ks.length - 1]) > 0) lo = mid + 1;
+      if (nameCompare(key, bounds[mid][0]) < 0) hi = mid - 1;
+      else if (nameCompare(key, bounds[mid][1]) > 0) lo = mid + 1;
       else return ensure(mid);
     }
   };
-  const written = (key: string | symbol) => {
+  const written = (t: Branch, key: string | symbol, v: unknown) => {
     touch(key);
-    if (key !== '.priority') state.noPriorities = false;
+    if (typeof key !== 'string' || key === '.priority') return;
+    if (priorityOf(v as DNode) !== null) state.noPriorities = false;
+    if (Reflect.has(t, key)) return;
+    if (removed.has(key)) removed.delete(key);
+    else added.add(key);
+    list = null;
   };
   const proxy = new Proxy(target, {
     get(t, key) {
@@ -193,15 +219,20 @@ export function lazyBranch(src: ChunkSource, prio: Prio | null): Branch {
       return Reflect.getOwnPropertyDescriptor(t, key);
     },
     set(t, key, v) {
-      written(key);
+      written(t, key, v);
       return Reflect.set(t, key, v);
     },
     defineProperty(t, key, d) {
-      written(key);
+      written(t, key, d.value);
       return Reflect.defineProperty(t, key, d);
     },
     deleteProperty(t, key) {
-      written(key);
+      touch(key);
+      if (typeof key === 'string' && key !== '.priority' && Reflect.has(t, key)) {
+        if (added.has(key)) added.delete(key);
+        else removed.add(key);
+        list = null;
+      }
       return Reflect.deleteProperty(t, key);
     },
     ownKeys(t) {
@@ -209,9 +240,7 @@ export function lazyBranch(src: ChunkSource, prio: Prio | null): Branch {
       return Reflect.ownKeys(t);
     },
   });
-  const all = src.keys.flat();
-  counts.set(proxy, all.length);
-  if (all.length >= COUNTED) keyLists.set(proxy, all);
+  counts.set(proxy, base.length);
   lazyBranches.set(proxy, state);
   return proxy;
 }
