@@ -279,8 +279,11 @@ export class ChildIndex {
    */
   *buildSteps(node: DNode | null, step = 256): Generator<void, void, void> {
     const keys = isBranch(node) ? keysOf(node) : [];
-    if (this.kind !== 'value' && this.kind !== 'child' && withoutChildPriorities(node as Branch)) {
-      // Key order, read from the stored keys without a child.
+    if (
+      this.kind === 'key' ||
+      (this.kind === 'priority' && withoutChildPriorities(node as Branch))
+    ) {
+      // Key order, from the keys alone (a chunked branch reads no chunk).
       let sorted = true;
       for (let i = 1; i < keys.length && sorted; i++)
         sorted = compareKeys(keys[i - 1], keys[i]) < 0;

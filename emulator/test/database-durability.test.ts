@@ -381,6 +381,14 @@ describe('large branches in chunks', () => {
 
     server = await startServer({ dataDir });
     port = server.port;
+    // Keys come and go before any chunk is read; the key order knows them.
+    await rest(port, 'big/x/-K012499', 'DELETE');
+    await rest(port, 'big/x/-K012600', 'PUT', { g: 1 });
+    const db2 = client(port, 'owner').db;
+    const byKey2 = await get(query(ref(db2, 'big/x'), orderByKey(), limitToLast(4)));
+    expect(keys(byKey2)).toEqual(['-K012498', '-K012600', '2147483648', '__proto__']);
+    delete changed.x['-K012499'];
+    changed.x['-K012600'] = { g: 1 };
     expect(await whole(port)).toEqual(changed);
     // Below the size: kept inline again.
     const drop = Object.fromEntries(
