@@ -278,9 +278,9 @@ export class Engine {
 
   /**
    * Builds the declared indexes of every large branch, and its priority (key) order, after the
-   * current turn: one index per turn, so that requests are served in between; a query that
-   * comes first builds its own. Called once the server listens, after loading, and when the
-   * rules change.
+   * current turn, in slices of a few milliseconds so that requests are served in between; a
+   * query that comes first builds its own. Called once the server listens, after loading, and
+   * when the rules change.
    */
   standDeclaredLater(): void {
     const run = ++this.standingRun;
