@@ -1,15 +1,20 @@
 // npm run bench:db: latency, throughput and scaling of the database stand-in, measured with
-// the real SDK against servers in their own processes.
-//  (a) set at one client -> value event at another client's listener
+// the real SDK against servers in their own processes (this tree's stand-in compiled, as
+// `npm run emulators` runs it).
+//  (a) typing-style sets at one client -> value event at another client's listener, each set
+//      sent as soon as the previous value arrived; with the server's CPU time per set
 //  (b) raw websocket echo on loopback with the same websocket library (floor)
-//  (r) the same as (a) through a minimal relay: hello, listen, set, ack, push; no rules, no disk
+//  (r) the same as (a) through a minimal relay: hello, listen, set, ack, push; no rules, no
+//      disk; measured in turns with (a)
 //  (c) acknowledged small writes per second from 50 concurrent clients
 //  (d) one new child reaching a listener on a node of 10,000 children
+//  (k) kill -9 during a burst of acknowledged writes: acknowledged writes lost after restart
 //  (s) scaling under the project's rules, for N children in a group's messages and in a
 //      friends list: a group message write, a delete of one child, limitToLast(20) get and
-//      first listen, orderByChild('Id').equalTo() get and first listen, and the cold start.
-// BENCH_SIZES=1000,10000 limits the curve; BENCH_SERVER=<dir> runs another copy of emulator/,
-// BENCH_RULES=<file> other rules.
+//      first listen, orderByChild('Id').equalTo() get and first listen, launch to the first
+//      answered limitToLast(20) (and to the port) less an empty store's, and memory per child.
+// BENCH_SIZES=100,1000 limits the curve; BENCH_SERVER=<dir> runs another copy of emulator/
+// (with tsx), BENCH_RULES=<file> other rules.
 import { spawn, ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
