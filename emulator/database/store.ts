@@ -75,18 +75,6 @@ function largeBranches(node: DNode | null, path: string[], depth: number, out: s
   for (const k of keysOf(node)) largeBranches(own(node, k) ?? null, [...path, k], depth + 1, out);
 }
 
-/**
- * The keys of a chunk in key order. They are stored as the keys of an object, so that parsing
- * gives the same (interned) strings as the children's keys, not a copy of each.
- */
-function chunkKeys(text: string): string[] {
-  const keys = Object.keys(JSON.parse(text) as object);
-  for (let i = 1; i < keys.length; i++) {
-    if (compareKeys(keys[i - 1], keys[i]) >= 0) return keys.sort(compareKeys);
-  }
-  return keys;
-}
-
 /** A branch's log is folded into its snapshot once it is this large and larger than it. */
 const MIN_LOG_BYTES = 1024 * 1024;
 
@@ -248,7 +236,7 @@ export class Store {
         groups.push((g = { ns, top, path: p, seqs, src }));
       }
       g.seqs.push(seq);
-      g.src.keys.push(chunkKeys(keys));
+      g.src.keys.push(JSON.parse(keys) as string[]);
       g.src.priorities.push(prio !== 0);
       const key = ns + '\n' + top;
       this.snapBytes.set(key, (this.snapBytes.get(key) ?? 0) + n);
@@ -347,8 +335,7 @@ export class Store {
           const text = JSON.stringify(part);
           bytes += text.length;
           const prio = text.includes('".priority"') ? 1 : 0;
-          const keyRow = JSON.stringify(Object.fromEntries(slice.map((k) => [k, 0])));
-          chunks.push({ path, seq, keys: keyRow, prio, v: text });
+          chunks.push({ path, seq, keys: JSON.stringify(slice), prio, v: text });
         }
         const mark = { [CHUNKS]: chunks.length } as Record<string, unknown>;
         const prio = (big as Record<string, unknown>)['.priority'];
