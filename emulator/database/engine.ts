@@ -105,8 +105,12 @@ function declaredIndex(name: string): ChildIndex {
   return name === '.value' ? new ChildIndex('value', []) : new ChildIndex('child', name.split('/'));
 }
 
-/** The longest a turn of the event loop spends on standing builds. */
+/** The longest a turn of the event loop spends on standing builds... */
 const BUILD_SLICE_MS = 3;
+/** ...which wait while requests come less than this far apart... */
+const BUILD_IDLE_MS = 2;
+/** ...but not longer than this. */
+const BUILD_WAIT_MAX_MS = 100;
 
 /** The index rule of `path`, if the rules have one. */
 function declaredRuleAt(rule: IndexRule | undefined, path: string[]): IndexRule | undefined {
@@ -298,6 +302,12 @@ export class Engine {
         this.building = null;
         return;
       }
+      // Requests go first: a build waits for a pause between them.
+      const now = performance.now();
+      if (now - this.lastRequest < BUILD_IDLE_MS && now - this.lastSlice < BUILD_WAIT_MAX_MS) {
+        setTimeout(step, BUILD_IDLE_MS);
+        return;
+      }
       // Acknowledgements waiting for their commit go first.
       if (this.flushScheduled) this.flush();
       const until = performance.now() + BUILD_SLICE_MS;
@@ -328,10 +338,16 @@ export class Engine {
           t.indexes.set(b.name, b.idx);
         }
       } while (performance.now() < until);
+      this.lastSlice = performance.now();
       setImmediate(step);
     };
+    this.lastSlice = performance.now();
     setImmediate(step);
   }
+
+  /** When a request last reached the engine, and when a standing build last ran. */
+  private lastRequest = 0;
+  private lastSlice = 0;
 
   /** The standing build under way: its steps, and whether a write has touched its branch. */
   private building: {
@@ -446,6 +462,7 @@ export class Engine {
 
   /** Value for get(): the node, or the query's result for a filtered query. */
   get(ns: Namespace, path: string[], spec: QuerySpec): DNode | null {
+    this.lastRequest = performance.now();
     const node = nodeAt(ns.holder.root, path);
     if (!isFiltered(spec)) return node;
     if (!this.isIndexed(path, spec)) return evaluate(spec, node);
@@ -563,6 +580,7 @@ export class Engine {
     hash?: string,
   ): void {
     if (this.closed) throw new DbError('unavailable', 'The database is shutting down');
+    this.lastRequest = performance.now();
     const ns = this.ns(nsName);
     const now = Date.now();
     const { writes } = this.prepareWrites(ns, kind, path, data, now);
@@ -794,6 +812,7 @@ export class Engine {
     spec: QuerySpec | null,
     rq: QueryInfo = readQuery(spec),
   ): Listen {
+    this.lastRequest = performance.now();
     const t = this.trieNode(ns, path);
     const node = nodeAt(ns.holder.root, path);
     const l: Listen = {
