@@ -158,7 +158,8 @@ export function lazyBranch(src: ChunkSource, prio: Prio | null): Branch {
   const n = src.keys.length;
   // The first and last key of each chunk: its range.
   const bounds = src.keys.map((ks) => [ks[0], ks[ks.length - 1]]);
-  let base: string[] = src.keys.flat();
+  let base: string[] = [];
+  for (const ks of src.keys) for (const k of ks) base.push(k);
   src.keys.length = 0;
   const added = new Set<string>();
   const removed = new Set<string>();
