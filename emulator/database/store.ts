@@ -47,7 +47,7 @@ function rowPath(parts: readonly string[]): string {
 /** A checkpoint waits for this long without commits... */
 const CHECKPOINT_IDLE_MS = 50;
 /** ...unless this many commits, or about this many bytes, are in the journal since the last. */
-const CHECKPOINT_MAX_COMMITS = 20_000;
+const CHECKPOINT_MAX_COMMITS = 1000;
 const CHECKPOINT_MAX_BYTES = 8 * 1024 * 1024;
 
 /** Children per row of a chunked branch. */
