@@ -130,6 +130,9 @@ export class Store {
       chunkGet: db
         .prepare('SELECT v FROM chunk WHERE ns = ? AND top = ? AND path = ? AND seq = ?')
         .pluck(),
+      chunkEach: db
+        .prepare('SELECT seq, v FROM chunk WHERE ns = ? AND top = ? AND path = ? ORDER BY seq')
+        .raw(),
     };
     const max = db.prepare('SELECT MAX(id) AS m FROM ondisconnect').get() as { m: number | null };
     this.nextOdId = (max.m ?? 0) + 1;
@@ -227,11 +230,18 @@ export class Store {
     for (const [ns, top, p, seq, keys, prio, n] of rows) {
       if (!g || g.ns !== ns || g.top !== top || g.path !== p) {
         const seqs: number[] = [];
-        const { chunkGet } = this.stmts;
+        const { chunkGet, chunkEach } = this.stmts;
         const src: ChunkSource = {
           keys: [],
           priorities: [],
           load: (i) => JSON.parse(chunkGet.get(ns, top, p, seqs[i]) as string) as Branch,
+          loadEach: function* () {
+            const at = new Map(seqs.map((seq, i) => [seq, i]));
+            for (const [seq, v] of chunkEach.iterate(ns, top, p) as Iterable<[number, string]>) {
+              const i = at.get(seq);
+              if (i !== undefined) yield [i, JSON.parse(v) as Branch];
+            }
+          },
         };
         groups.push((g = { ns, top, path: p, seqs, src }));
       }

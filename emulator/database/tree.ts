@@ -136,6 +136,8 @@ export interface ChunkSource {
   priorities: boolean[];
   /** The children of one chunk. */
   load(i: number): Branch;
+  /** The children of every chunk, by chunk, in one read. */
+  loadEach(): Iterable<[number, Branch]>;
 }
 
 interface LazyState {
@@ -174,6 +176,13 @@ export function lazyBranch(src: ChunkSource, prio: Prio | null): Branch {
     left--;
   };
   const loadAll = () => {
+    if (left === 0) return;
+    for (const [i, c] of src.loadEach()) {
+      if (done[i]) continue;
+      for (const k in c) put(target, k, c[k]);
+      done[i] = true;
+      left--;
+    }
     for (let i = 0; left > 0 && i < n; i++) ensure(i);
   };
   const keys = () => {
