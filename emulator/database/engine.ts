@@ -28,11 +28,13 @@ import {
   SortVal,
   childOf,
   countChildren,
+  forgetKeyLists,
   isBranch,
   hashNode,
   isPrefix,
   isValidKey,
   nodeAt,
+  own,
   parsePath,
   pathString,
   prepare,
@@ -114,7 +116,21 @@ export const STANDING_INDEX_MIN = 1000;
 
 /** The index of a `.indexOn` name (a child path or ".value"). */
 function declaredIndex(name: string): ChildIndex {
+  if (name === '.priority') return new ChildIndex('priority', []);
   return name === '.value' ? new ChildIndex('value', []) : new ChildIndex('child', name.split('/'));
+}
+
+/** The longest a turn of the event loop spends on standing builds... */
+const BUILD_SLICE_MS = 3;
+/** ...which wait while requests come less than this far apart... */
+const BUILD_IDLE_MS = 2;
+/** ...but not longer than this. */
+const BUILD_WAIT_MAX_MS = 100;
+
+/** The index rule of `path`, if the rules have one. */
+function declaredRuleAt(rule: IndexRule | undefined, path: string[]): IndexRule | undefined {
+  for (const k of path) rule = rule && indexRuleOf(rule, k);
+  return rule;
 }
 
 /** Large branches at and below `path` whose rules declare indexes, with those rules. */
@@ -209,7 +225,7 @@ class Overlay extends LazyNode {
 
   child(key: string): unknown {
     const t = this.trie.children.get(key);
-    const b = isBranch(this.base) ? this.base[key] : undefined;
+    const b = isBranch(this.base) ? own(this.base, key) : undefined;
     if (!t) return b;
     if (t.write) return t.write.node ?? undefined;
     const o = new Overlay(b ?? null, t);
@@ -223,7 +239,7 @@ class Overlay extends LazyNode {
     if (!isBranch(this.base)) return (this.known = false);
     let left = countChildren(this.base);
     for (const k of this.trie.children.keys()) {
-      if (this.base[k] === undefined) continue;
+      if (own(this.base, k) === undefined) continue;
       if (this.child(k) === undefined) left--;
     }
     return (this.known = left > 0);
@@ -266,34 +282,115 @@ export class Engine {
     this.standDeclaredLater();
   }
 
+  /**
+   * Loads the stored trees, and the priority (key) order of every large branch whose rules
+   * declare indexes, which most first queries read; the declared orders follow once the
+   * server serves (`standDeclaredLater`).
+   */
   load(): void {
     const { roots } = this.store.loadAll();
     for (const [name, root] of roots) this.ns(name).holder.root = root;
+    for (const ns of this.namespaces.values()) {
+      for (const b of declaredBranches([], ns.holder.root, this.rules.indexRoot)) {
+        this.standIndexes(ns, b.path, b.rule, ['.priority']);
+      }
+    }
   }
 
   /**
-   * Builds the declared indexes of every large branch after the current turn, one branch per
-   * turn so that requests are served in between; a query that comes first builds its own.
-   * Called once the server listens, after loading, and when the rules change.
+   * Builds the declared indexes of every large branch, and its priority (key) order, after the
+   * current turn, in slices of a few milliseconds so that requests are served in between; a
+   * query that comes first builds its own. Called once the server listens, after loading, and
+   * when the rules change.
    */
   standDeclaredLater(): void {
     const run = ++this.standingRun;
+    this.building = null;
     const jobs = (function* (engine: Engine) {
       for (const ns of [...engine.namespaces.values()]) {
         for (const b of declaredBranches([], ns.holder.root, engine.rules.indexRoot)) {
-          yield { ns, ...b };
+          for (const name of ['.priority', ...b.rule.indexOn]) yield { ns, name, ...b };
         }
       }
     })(this);
+    const retry: { ns: Namespace; path: string[]; name: string; tries: number }[] = [];
     const step = () => {
-      if (run !== this.standingRun || this.closed) return;
-      const next = jobs.next();
-      if (next.done) return;
-      const { ns, path, rule } = next.value;
-      if (this.namespaces.get(ns.name) === ns) this.standIndexes(ns, path, rule);
+      if (run !== this.standingRun || this.closed) {
+        this.building = null;
+        return;
+      }
+      // Requests go first: a build waits for a pause between them.
+      const now = performance.now();
+      if (now - this.lastRequest < BUILD_IDLE_MS && now - this.lastSlice < BUILD_WAIT_MAX_MS) {
+        setTimeout(step, BUILD_IDLE_MS);
+        return;
+      }
+      // Acknowledgements waiting for their commit go first.
+      if (this.flushScheduled) this.flush();
+      const until = performance.now() + BUILD_SLICE_MS;
+      do {
+        if (!this.building) {
+          const next = jobs.next();
+          const job = next.done ? retry.shift() : { ...next.value, tries: 0 };
+          if (!job) {
+            forgetKeyLists();
+            return;
+          }
+          this.startBuild(job.ns, job.path, job.name, job.tries);
+          continue;
+        }
+        const b = this.building;
+        if (!b.steps.next().done) continue;
+        this.building = null;
+        if (b.stale) {
+          // Written meanwhile: built again later, and at the third time in one go.
+          if (b.tries < 2) retry.push({ ns: b.ns, path: b.path, name: b.name, tries: b.tries + 1 });
+          else this.startBuild(b.ns, b.path, b.name, b.tries, true);
+          continue;
+        }
+        const t = this.trieNode(b.ns, b.path);
+        if (!t.indexes.has(b.name)) {
+          this.indexBuilds++;
+          b.idx.keep = true;
+          t.indexes.set(b.name, b.idx);
+        }
+      } while (performance.now() < until);
+      this.lastSlice = performance.now();
       setImmediate(step);
     };
+    this.lastSlice = performance.now();
     setImmediate(step);
+  }
+
+  /** When a request last reached the engine, and when a standing build last ran. */
+  private lastRequest = 0;
+  private lastSlice = 0;
+
+  /** The standing build under way: its steps, and whether a write has touched its branch. */
+  private building: {
+    ns: Namespace;
+    path: string[];
+    name: string;
+    idx: ChildIndex;
+    steps: Generator<void, void, void>;
+    stale: boolean;
+    tries: number;
+  } | null = null;
+
+  /** Starts the standing build of one index (at once if `now`), unless it is not needed. */
+  private startBuild(ns: Namespace, path: string[], name: string, tries: number, now = false) {
+    const node = nodeAt(ns.holder.root, path);
+    if (this.namespaces.get(ns.name) !== ns || !isBranch(node)) return;
+    if (countChildren(node) < STANDING_INDEX_MIN) return;
+    if (this.trieNode(ns, path).indexes.has(name)) return;
+    const rule = declaredRuleAt(this.rules.indexRoot, path);
+    if (name !== '.priority' && !rule?.indexOn.has(name)) return;
+    const idx = declaredIndex(name);
+    if (now) {
+      this.standIndexes(ns, path, rule!, [name], node);
+      return;
+    }
+    this.building = { ns, path, name, idx, steps: idx.buildSteps(node), stale: false, tries };
   }
 
   /**
@@ -304,11 +401,12 @@ export class Engine {
     ns: Namespace,
     path: string[],
     rule: IndexRule,
+    names: Iterable<string> = rule.indexOn,
     node: DNode | null = nodeAt(ns.holder.root, path),
   ): TrieNode | null {
     if (!isBranch(node) || countChildren(node) < STANDING_INDEX_MIN) return null;
     const t = this.trieNode(ns, path);
-    for (const name of rule.indexOn) {
+    for (const name of names) {
       let idx = t.indexes.get(name);
       if (!idx) {
         idx = declaredIndex(name);
@@ -397,6 +495,7 @@ export class Engine {
 
   /** Value for get(): the node, or the query's result for a filtered query. */
   get(ns: Namespace, path: string[], spec: QuerySpec): DNode | null {
+    this.lastRequest = performance.now();
     const node = nodeAt(ns.holder.root, path);
     if (!isFiltered(spec)) return node;
     if (!this.isIndexed(path, spec)) return evaluate(spec, node);
@@ -522,6 +621,7 @@ export class Engine {
     hash?: string,
   ): void {
     if (this.closed) throw new DbError('unavailable', 'The database is shutting down');
+    this.lastRequest = performance.now();
     // A namespace is made only by a permitted write that stores something.
     const ns = this.peek(nsName);
     const now = Date.now();
@@ -538,6 +638,11 @@ export class Engine {
   }
 
   apply(ns: Namespace, writes: PreparedWrite[]): void {
+    const b = this.building;
+    if (b && b.ns === ns && !b.stale) {
+      for (const w of writes)
+        if (isPrefix(b.path, w.path) || isPrefix(w.path, b.path)) b.stale = true;
+    }
     const changed: PreparedWrite[] = [];
     // Sort values of the children the writes change, in the indexes above them, from before.
     const before = new Map<ChildIndex, Map<string, SortVal | undefined>>();
@@ -603,7 +708,7 @@ export class Engine {
       const key = path[d];
       if (key[0] === '.') return;
       if (rule && rule.indexOn.size > 0) {
-        t = this.standIndexes(ns, path.slice(0, d), rule, node) ?? t;
+        t = this.standIndexes(ns, path.slice(0, d), rule, rule.indexOn, node) ?? t;
       }
       if (t && t.indexes.size > 0) {
         const child = childOf(node, key);
@@ -756,6 +861,7 @@ export class Engine {
     deps: string[][] = [],
   ): Listen {
     if (!sub.accepts()) throw new DbError('unavailable', 'The client takes no pushes');
+    this.lastRequest = performance.now();
     const t = this.trieNode(ns, path);
     const node = nodeAt(ns.holder.root, path);
     const l: Listen = {

@@ -1,4 +1,5 @@
-// Runs the database stand-in alone: tsx emulator/database/main.ts
+// Runs the database stand-in alone: node dist/emulator/database.cjs (see
+// scripts/build-emulator.mjs), or tsx emulator/database/main.ts
 //   --port 9000 --host 127.0.0.1 --data-dir .emulator-data --rules database.rules.json
 // Prints {"port": N} on stdout once it accepts connections.
 import { startDatabase } from './server';
@@ -20,8 +21,13 @@ async function main(): Promise<void> {
     rulesFile: arg('rules', 'database.rules.json'),
   });
   process.stdout.write(JSON.stringify({ port: server.port }) + '\n');
-  // With --expose-gc, what was only needed to load goes at once (memory figures of bench:db).
-  (globalThis as { gc?: () => void }).gc?.();
+  // With --expose-gc, what was only needed to load goes at once, and SIGUSR2 collects again
+  // (memory figures of bench:db).
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc) {
+    gc();
+    process.on('SIGUSR2', () => gc());
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

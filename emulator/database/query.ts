@@ -1,6 +1,7 @@
 // Queries evaluated on the server: parsing of the wire query object, sort
 // values per index, sorted child indexes and result windows.
 import BTree from 'sorted-btree';
+import { bulkLoad } from 'sorted-btree/extended/bulkLoad';
 import { NO_QUERY, type QueryInfo } from './rules';
 import {
   Branch,
@@ -12,7 +13,9 @@ import {
   compareSortVals,
   isBranch,
   isValidKey,
+  keysOf,
   newBranch,
+  withoutChildPriorities,
   nodeAt,
   priorityOf,
   sortValOfNode,
@@ -139,38 +142,75 @@ export function readQuery(spec: QuerySpec | null): QueryInfo {
   };
 }
 
-/** A child in an index: its key (with its name order precomputed) and its sort value. */
-export interface Entry {
-  key: string;
-  sv: SortVal;
-  /** 0 for MIN_NAME, 1 for a 32-bit integer key, 2 for other keys, 3 for MAX_NAME. */
-  rank: number;
-  /** The integer of a rank-1 key. */
-  int: number;
-}
+/**
+ * A child in an index: its key alone when its sort value is null (the key and priority orders
+ * of children without priorities: no object per child), else its key and sort value.
+ */
+export type Entry = string | { key: string; sv: SortVal };
 
 const INTEGER_RE = /^-?(0*)\d{1,10}$/;
 
 export function entry(key: string, sv: SortVal): Entry {
-  if (key === MIN_NAME) return { key, sv, rank: 0, int: 0 };
-  if (key === MAX_NAME) return { key, sv, rank: 3, int: 0 };
-  if (INTEGER_RE.test(key)) {
-    const v = Number(key);
-    if (v >= -2147483648 && v <= 2147483647) return { key, sv, rank: 1, int: v };
-  }
-  return { key, sv, rank: 2, int: 0 };
+  return sv === null ? key : { key, sv };
 }
 
-/** Key order (as nameCompare) on precomputed entries. */
+const keyOf = (e: Entry): string => (typeof e === 'string' ? e : e.key);
+const svOf = (e: Entry): SortVal => (typeof e === 'string' ? null : e.sv);
+
+/** 0 for MIN_NAME, 1 for a 32-bit integer key, 2 for other keys, 3 for MAX_NAME. */
+function rankOf(k: string): number {
+  const c = k.charCodeAt(0);
+  // "[" is in no key: it starts the bounds' names only.
+  if (c === 91) return k === MIN_NAME ? 0 : k === MAX_NAME ? 3 : 2;
+  const digit = (x: number) => x >= 48 && x <= 57;
+  if (digit(c) || (c === 45 && digit(k.charCodeAt(1)))) {
+    if (INTEGER_RE.test(k)) {
+      const v = Number(k);
+      if (v >= -2147483648 && v <= 2147483647) return 1;
+    }
+  }
+  return 2;
+}
+
+/** Key order (as nameCompare). */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ra = rankOf(a);
+  const rb = rankOf(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 1) return Number(a) - Number(b) || a.length - b.length;
+  if (ra !== 2) return 0;
+  return a < b ? -1 : 1;
+}
+
 function compareNames(a: Entry, b: Entry): number {
-  if (a.rank !== b.rank) return a.rank - b.rank;
-  if (a.rank === 1) return a.int - b.int || a.key.length - b.key.length;
-  if (a.rank !== 2 || a.key === b.key) return 0;
-  return a.key < b.key ? -1 : 1;
+  return compareKeys(keyOf(a), keyOf(b));
 }
 
 function compareByValue(a: Entry, b: Entry): number {
-  return compareSortVals(a.sv, b.sv) || compareNames(a, b);
+  return compareSortVals(svOf(a), svOf(b)) || compareKeys(keyOf(a), keyOf(b));
+}
+
+/**
+ * Entries in key order sorted by value: grouped by value when few values repeat (a stable
+ * pass keeps the key order within each), else sorted.
+ */
+function sortByValue(entries: Entry[]): Entry[] {
+  const groups = new Map<SortVal, Entry[]>();
+  for (const e of entries) {
+    const sv = svOf(e);
+    let g = groups.get(sv);
+    if (!g) {
+      if (groups.size * 8 > entries.length) return entries.sort(compareByValue);
+      groups.set(sv, (g = []));
+    }
+    g.push(e);
+  }
+  const out: Entry[] = [];
+  for (const v of [...groups.keys()].sort(compareSortVals)) {
+    for (const e of groups.get(v)!) out.push(e);
+  }
+  return out;
 }
 
 export function sortValue(kind: IndexKind, childPath: string[], child: DNode): SortVal {
@@ -188,6 +228,20 @@ export function sortValue(kind: IndexKind, childPath: string[], child: DNode): S
 
 export function entryComparator(kind: IndexKind) {
   return kind === 'key' ? compareNames : compareByValue;
+}
+
+interface BNodeLike {
+  values: unknown[];
+  children?: BNodeLike[];
+}
+
+/** The values array the tree's own nodes share while every value is undefined. */
+const NO_VALUES = (new BTree<string, undefined>() as unknown as { _root: BNodeLike })._root.values;
+
+/** Leaves loaded in bulk get an array of undefined values each: they share the tree's one. */
+function shareValues(n: BNodeLike): void {
+  if (n.children) for (const c of n.children) shareValues(c);
+  else n.values = NO_VALUES;
 }
 
 /** Children of one node kept in the order of one index (a B+ tree; updates cost log n). */
@@ -210,17 +264,54 @@ export class ChildIndex {
     return this.tree.size;
   }
 
+  /**
+   * Builds the index from the node's children: in one pass when they come in key order (as
+   * stored children mostly do), loaded into the tree in bulk.
+   */
   rebuild(node: DNode | null): void {
-    const entries: Entry[] = [];
-    if (isBranch(node)) {
-      for (const key in node) {
-        if (key === '.priority') continue;
-        entries.push(entry(key, sortValue(this.kind, this.childPath, node[key])));
-      }
+    const steps = this.buildSteps(node);
+    while (!steps.next().done);
+  }
+
+  /**
+   * `rebuild` in steps of a few thousand children (for a build spread over turns of the event
+   * loop); the index changes only at the last step, and only if the node has not changed.
+   */
+  *buildSteps(node: DNode | null, step = 256): Generator<void, void, void> {
+    const keys = isBranch(node) ? keysOf(node) : [];
+    if (
+      this.kind === 'key' ||
+      (this.kind === 'priority' && withoutChildPriorities(node as Branch))
+    ) {
+      // Key order, from the keys alone (a chunked branch reads no chunk).
+      let sorted = true;
+      for (let i = 1; i < keys.length && sorted; i++)
+        sorted = compareKeys(keys[i - 1], keys[i]) < 0;
+      const entries = sorted ? keys.slice() : [...keys].sort(compareKeys);
+      this.load(entries);
+      return;
     }
-    entries.sort(this.cmp);
-    const tree = new BTree<Entry, undefined>(undefined, this.cmp);
-    for (const e of entries) tree.set(e, undefined);
+    let entries: Entry[] = new Array<Entry>(keys.length);
+    let byName = true;
+    let values = true;
+    for (let i = 0; i < keys.length; i++) {
+      const e = entry(keys[i], sortValue(this.kind, this.childPath, (node as Branch)[keys[i]]));
+      entries[i] = e;
+      if (i > 0 && byName && compareNames(entries[i - 1], e) >= 0) byName = false;
+      if (i > 0 && values && this.cmp(entries[i - 1], e) >= 0) values = false;
+      if (i % step === step - 1) yield;
+    }
+    if (!values) {
+      yield;
+      entries = byName ? sortByValue(entries) : entries.sort(this.cmp);
+      yield;
+    }
+    this.load(entries);
+  }
+
+  private load(entries: Entry[]): void {
+    const tree = bulkLoad(entries, new Array<undefined>(entries.length), 64, this.cmp);
+    shareValues((tree as unknown as { _root: BNodeLike })._root);
     this.tree = tree;
   }
 
@@ -257,7 +348,7 @@ export class ChildIndex {
       for (const [e] of it) {
         if (!beforeEnd(e)) continue;
         if (!afterStart(e) || out.length >= limit) break;
-        out.push(e.key);
+        out.push(keyOf(e));
       }
       return out.reverse();
     }
@@ -265,7 +356,7 @@ export class ChildIndex {
     for (const [e] of it) {
       if (!afterStart(e)) continue;
       if (!beforeEnd(e) || out.length >= limit) break;
-      out.push(e.key);
+      out.push(keyOf(e));
     }
     return out;
   }
@@ -317,8 +408,5 @@ export function evaluate(spec: QuerySpec, node: DNode | null): DNode | null {
   if (spec.limit !== null && list.length > spec.limit) {
     list = spec.fromRight ? list.slice(list.length - spec.limit) : list.slice(0, spec.limit);
   }
-  return resultNode(
-    node,
-    list.map((e) => e.key),
-  );
+  return resultNode(node, list.map(keyOf));
 }

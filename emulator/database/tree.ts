@@ -1,7 +1,9 @@
 // In-memory JSON tree in the wire's export format: a leaf is a primitive or
-// {".value", ".priority"}; a branch is a null-prototype object whose keys are
-// children plus an optional ".priority". Absent data is null; empty branches
-// never exist.
+// {".value", ".priority"}; a branch is an object whose own keys are children plus an
+// optional ".priority". Absent data is null; empty branches never exist. Branches made here
+// have no prototype; those parsed from the store keep Object.prototype (setting a million
+// prototypes costs seconds), so children are read with `own` and written with `put`, which
+// never see or set an inherited property.
 import { createHash } from 'node:crypto';
 
 export type Prim = string | number | boolean;
@@ -56,10 +58,31 @@ export function priorityOf(n: DNode | null | undefined): Prio | null {
   return p === undefined ? null : (p as unknown as Prio);
 }
 
+const OBJECT_PROTO = Object.prototype;
+
+/** The own child `key` of a branch (stored values are never functions or the prototype). */
+export function own(b: Branch, key: string): DNode | undefined {
+  const c = b[key];
+  return c === undefined || typeof c === 'function' || (c as unknown) === OBJECT_PROTO
+    ? undefined
+    : c;
+}
+
+/** Sets the own child `key` (a child named "__proto__" stays a child). */
+export function put(b: Branch, key: string, v: DNode): void {
+  if (key === '__proto__') {
+    Object.defineProperty(b, key, {
+      value: v,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else b[key] = v;
+}
+
 export function childOf(n: DNode | null | undefined, key: string): DNode | null {
   if (!isBranch(n)) return null;
-  const c = n[key];
-  return c === undefined ? null : c;
+  return own(n, key) ?? null;
 }
 
 export function nodeAt(root: DNode | null, path: readonly string[], from = 0): DNode | null {
@@ -69,40 +92,177 @@ export function nodeAt(root: DNode | null, path: readonly string[], from = 0): D
 }
 
 // Child counts of large branches, so that emptiness is known without a walk of the keys
-// (for-in collects every key of an object first). Small branches are counted when asked.
+// (for-in collects every key of an object first, and sorts them: half a second at a million).
+// Small branches are counted when asked. The key lists of large branches are kept too until a
+// key comes or goes, so that the indexes built after loading share one walk.
 const counts = new WeakMap<Branch, number>();
+let keyLists = new WeakMap<Branch, string[]>();
 const COUNTED = 64;
 
 export function countChildren(b: Branch): number {
-  const known = counts.get(b);
-  if (known !== undefined) return known;
-  let n = 0;
-  for (const k in b) if (k !== '.priority') n++;
-  if (n >= COUNTED) counts.set(b, n);
-  return n;
+  return counts.get(b) ?? keysOf(b).length;
+}
+
+/** The child keys of a branch, in the object's order (shared: not to be changed). */
+export function keysOf(b: Branch): readonly string[] {
+  const known = keyLists.get(b) ?? lazyBranches.get(b)?.keys();
+  if (known) return known;
+  const keys = Object.keys(b);
+  const p = keys.indexOf('.priority');
+  if (p >= 0) keys.splice(p, 1);
+  if (keys.length >= COUNTED) {
+    counts.set(b, keys.length);
+    keyLists.set(b, keys);
+  }
+  return keys;
+}
+
+/** Drops the kept key lists (once the builds after loading are done). */
+export function forgetKeyLists(): void {
+  keyLists = new WeakMap();
 }
 
 function bumpCount(b: Branch, delta: number): void {
+  keyLists.delete(b);
   const n = counts.get(b);
   if (n !== undefined) counts.set(b, n + delta);
 }
 
+/** A large branch stored in chunks of children (see store.ts), read chunk by chunk. */
+export interface ChunkSource {
+  /** The keys of each chunk, in key order (the chunks too). */
+  keys: string[][];
+  /** Whether a chunk's text has a priority anywhere in it. */
+  priorities: boolean[];
+  /** The children of one chunk. */
+  load(i: number): Branch;
+  /** The children of every chunk, by chunk, in one read. */
+  loadEach(): Iterable<[number, Branch]>;
+}
+
+interface LazyState {
+  noPriorities: boolean;
+  loadAll: () => void;
+  keys: () => readonly string[];
+}
+
+const lazyBranches = new WeakMap<Branch, LazyState>();
+
 /**
- * Makes parsed JSON a stored tree: branches without prototypes (so that no key reads an
- * inherited property), the counts of large ones known.
+ * A branch whose children come from `src` when first read: a key's own chunk when that key is
+ * read, written or deleted; every chunk when the branch is read whole (a proxy, so that any
+ * other use reads it whole and stays right). Its keys are known without a chunk: the stored
+ * ones, less those removed, with those added.
  */
-export function adoptTree(v: DNode | null): DNode | null {
-  if (v === null || typeof v !== 'object' || '.value' in v) return v;
-  Object.setPrototypeOf(v, null);
-  let n = 0;
-  for (const k in v) {
-    if (k === '.priority') continue;
-    n++;
-    const c = (v as Branch)[k];
-    if (typeof c === 'object' && c !== null) adoptTree(c);
-  }
-  if (n >= COUNTED) counts.set(v as Branch, n);
-  return v;
+export function lazyBranch(src: ChunkSource, prio: Prio | null): Branch {
+  const target = newBranch();
+  if (prio !== null) (target as Record<string, unknown>)['.priority'] = prio;
+  const n = src.keys.length;
+  // The first and last key of each chunk: its range.
+  const bounds = src.keys.map((ks) => [ks[0], ks[ks.length - 1]]);
+  let base: string[] = [];
+  for (const ks of src.keys) for (const k of ks) base.push(k);
+  src.keys.length = 0;
+  const added = new Set<string>();
+  const removed = new Set<string>();
+  let list: string[] | null = base;
+  const done = new Array<boolean>(n).fill(false);
+  let left = n;
+  const ensure = (i: number) => {
+    if (done[i]) return;
+    const c = src.load(i);
+    for (const k in c) put(target, k, c[k]);
+    done[i] = true;
+    left--;
+  };
+  const loadAll = () => {
+    if (left === 0) return;
+    for (const [i, c] of src.loadEach()) {
+      if (done[i]) continue;
+      for (const k in c) put(target, k, c[k]);
+      done[i] = true;
+      left--;
+    }
+    for (let i = 0; left > 0 && i < n; i++) ensure(i);
+  };
+  const keys = () => {
+    if (list) return list;
+    list = base.filter((k) => !removed.has(k)).concat([...added]);
+    base = list;
+    added.clear();
+    removed.clear();
+    return list;
+  };
+  const state: LazyState = { noPriorities: !src.priorities.includes(true), loadAll, keys };
+  /** The chunk whose key range holds `key`, loaded. */
+  const touch = (key: string | symbol) => {
+    if (left === 0 || typeof key !== 'string' || key[0] === '.') return;
+    let lo = 0;
+    let hi = n - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (nameCompare(key, bounds[mid][0]) < 0) hi = mid - 1;
+      else if (nameCompare(key, bounds[mid][1]) > 0) lo = mid + 1;
+      else return ensure(mid);
+    }
+  };
+  const written = (t: Branch, key: string | symbol, v: unknown) => {
+    touch(key);
+    if (typeof key !== 'string' || key === '.priority') return;
+    if (priorityOf(v as DNode) !== null) state.noPriorities = false;
+    if (Reflect.has(t, key)) return;
+    if (removed.has(key)) removed.delete(key);
+    else added.add(key);
+    list = null;
+  };
+  const proxy = new Proxy(target, {
+    get(t, key) {
+      touch(key);
+      return Reflect.get(t, key);
+    },
+    has(t, key) {
+      touch(key);
+      return Reflect.has(t, key);
+    },
+    getOwnPropertyDescriptor(t, key) {
+      touch(key);
+      return Reflect.getOwnPropertyDescriptor(t, key);
+    },
+    set(t, key, v) {
+      written(t, key, v);
+      return Reflect.set(t, key, v);
+    },
+    defineProperty(t, key, d) {
+      written(t, key, d.value);
+      return Reflect.defineProperty(t, key, d);
+    },
+    deleteProperty(t, key) {
+      touch(key);
+      if (typeof key === 'string' && key !== '.priority' && Reflect.has(t, key)) {
+        if (added.has(key)) added.delete(key);
+        else removed.add(key);
+        list = null;
+      }
+      return Reflect.deleteProperty(t, key);
+    },
+    ownKeys(t) {
+      loadAll();
+      return Reflect.ownKeys(t);
+    },
+  });
+  counts.set(proxy, base.length);
+  lazyBranches.set(proxy, state);
+  return proxy;
+}
+
+/** A stored chunked branch none of whose children has a priority (its priority order is its key order). */
+export function withoutChildPriorities(b: Branch): boolean {
+  return lazyBranches.get(b)?.noPriorities === true;
+}
+
+/** Reads every chunk of a chunked branch (before its rows are written anew). */
+export function loadChunks(b: Branch): void {
+  lazyBranches.get(b)?.loadAll();
 }
 
 export function hasChildren(b: Branch): boolean {
@@ -336,10 +496,10 @@ export function setNode(h: Holder, path: readonly string[], node: DNode | null):
     for (let i = 0; i < n; i++) {
       if (!isBranch(cur)) return -1;
       parents.push(cur);
-      if (i < n - 1) cur = cur[path[i]] ?? null;
+      if (i < n - 1) cur = own(cur, path[i]) ?? null;
     }
     const last = parents[n - 1];
-    if (last[path[n - 1]] === undefined) return -1;
+    if (own(last, path[n - 1]) === undefined) return -1;
     delete last[path[n - 1]];
     bumpCount(last, -1);
     let top = n;
@@ -362,19 +522,19 @@ export function setNode(h: Holder, path: readonly string[], node: DNode | null):
     top = 0;
   }
   for (let i = 0; i < n - 1; i++) {
-    const child: DNode | undefined = (cur as Branch)[path[i]];
+    const child: DNode | undefined = own(cur as Branch, path[i]);
     if (isBranch(child)) {
       cur = child;
     } else {
       const b = branchFrom(child ?? null);
       if (child === undefined) bumpCount(cur as Branch, 1);
-      (cur as Branch)[path[i]] = b;
+      put(cur as Branch, path[i], b);
       if (top === n) top = i + 1;
       cur = b;
     }
   }
-  if ((cur as Branch)[path[n - 1]] === undefined) bumpCount(cur as Branch, 1);
-  (cur as Branch)[path[n - 1]] = node;
+  if (own(cur as Branch, path[n - 1]) === undefined) bumpCount(cur as Branch, 1);
+  put(cur as Branch, path[n - 1], node);
   return top;
 }
 

@@ -3,13 +3,16 @@
 // directory, and the files do not grow without bound.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  DataSnapshot,
   get,
   goOffline,
   increment,
+  equalTo,
   limitToLast,
   onDisconnect,
+  orderByChild,
   orderByKey,
   query,
   ref,
@@ -29,6 +32,7 @@ import {
   watch,
   removeTempDirs,
 } from './database-helpers';
+import { CHUNK_MIN } from '../database/store';
 
 afterAll(async () => {
   await closeClients();
@@ -158,6 +162,37 @@ describe('layout on disk', () => {
     await again.close();
   });
 
+  it('reads and writes children named like inherited properties after a restart', async () => {
+    const dataDir = tempDir();
+    const rest = (port: number, p: string, method = 'GET', body?: unknown) =>
+      fetch(`http://${HOST}:${port}/${p}.json?ns=demo-rivlet`, {
+        method,
+        headers: { Authorization: 'Bearer owner' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.json());
+    let server = await startServer({ dataDir });
+    await rest(server.port, 'p', 'PUT', JSON.parse('{"__proto__":{"a":1},"k":{"x":1}}'));
+    await server.close();
+    server = await startServer({ dataDir });
+    for (const absent of ['constructor', 'toString', 'hasOwnProperty', 'k/valueOf']) {
+      expect(await rest(server.port, `p/${absent}`), absent).toBeNull();
+    }
+    expect(await rest(server.port, 'p/__proto__')).toEqual({ a: 1 });
+    await rest(server.port, 'p/__proto__/b', 'PUT', 2);
+    await rest(server.port, 'p/k/__proto__', 'PUT', { y: 3 });
+    await rest(server.port, 'p/k/constructor', 'PUT', 4);
+    const tree = JSON.parse(
+      '{"__proto__":{"a":1,"b":2},"k":{"x":1,"__proto__":{"y":3},"constructor":4}}',
+    );
+    expect(await rest(server.port, 'p')).toEqual(tree);
+    await server.close();
+    server = await startServer({ dataDir });
+    expect(await rest(server.port, 'p')).toEqual(tree);
+    await rest(server.port, 'p/k/__proto__', 'DELETE');
+    expect(await rest(server.port, 'p/k')).toEqual({ x: 1, constructor: 4 });
+    await server.close();
+  });
+
   it('opens a data directory kept as one row per leaf', async () => {
     const dataDir = tempDir();
     fs.mkdirSync(path.join(dataDir, 'database'), { recursive: true });
@@ -268,5 +303,143 @@ describe('kill -9', () => {
       second.child.kill('SIGTERM');
       await new Promise((r) => second.child.once('exit', r));
     }
+  });
+});
+
+describe('large branches in chunks', () => {
+  const rest = (port: number, p: string, method = 'GET', body?: unknown, format = '') =>
+    fetch(`http://${HOST}:${port}/${p}.json?ns=demo-rivlet${format}`, {
+      method,
+      headers: { Authorization: 'Bearer owner' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then((r) => r.json());
+  const whole = (port: number) => rest(port, 'big', 'GET', undefined, '&format=export');
+  const chunkRows = (dataDir: string) => {
+    const db = new Database(path.join(dataDir, 'database', 'tree.sqlite'), { readonly: true });
+    try {
+      return (db.prepare('SELECT COUNT(*) AS c FROM chunk').get() as { c: number }).c;
+    } finally {
+      db.close();
+    }
+  };
+  // Push-style keys, integer keys (which sort first) and keys named like inherited properties.
+  function children(n: number): Record<string, unknown> {
+    const out: Record<string, unknown> = JSON.parse('{"__proto__":{"g":1}}');
+    for (let i = 0; i < n; i++) out[`-K${String(i).padStart(6, '0')}`] = { g: i % 13, n: i };
+    for (const k of ['5', '-3', '0010', '2147483648']) out[k] = { g: 99, n: k };
+    out['-K000007'] = { '.priority': 4, g: 7, n: 7 };
+    return out;
+  }
+  let Database: typeof import('better-sqlite3');
+  beforeAll(async () => {
+    Database = (await import('better-sqlite3')).default;
+  });
+
+  it('are read back chunk by chunk, written and removed in, and stored inline once small', async () => {
+    const dataDir = tempDir();
+    let server = await startServer({ dataDir });
+    await rest(server.port, 'big/x', 'PUT', children(CHUNK_MIN + 2500));
+    await rest(server.port, 'big/small', 'PUT', { a: 1 });
+    const stored = await whole(server.port);
+    await server.close();
+    expect(chunkRows(dataDir)).toBeGreaterThan(10);
+
+    server = await startServer({ dataDir });
+    let port = server.port;
+    // Single children first, before anything reads the branch whole.
+    expect(await rest(port, 'big/x/-K000003/n')).toBe(3);
+    expect(await rest(port, 'big/x/2147483648/n')).toBe('2147483648');
+    expect(await rest(port, 'big/x/__proto__')).toEqual({ g: 1 });
+    expect(await rest(port, 'big/x/constructor')).toBeNull();
+    expect(await rest(port, 'big/x/-K999999')).toBeNull();
+    const db = client(port, 'owner').db;
+    const keys = (s: DataSnapshot) => {
+      const out: string[] = [];
+      s.forEach((c) => {
+        out.push(c.key!);
+      });
+      return out;
+    };
+    // Priority order: the one child with a priority comes last.
+    const last = await get(query(ref(db, 'big/x'), limitToLast(3)));
+    expect(keys(last)).toEqual(['2147483648', '__proto__', '-K000007']);
+    const byKey = await get(query(ref(db, 'big/x'), orderByKey(), limitToLast(2)));
+    expect(keys(byKey)).toEqual(['2147483648', '__proto__']);
+    const nines = await get(query(ref(db, 'big/x'), orderByChild('g'), equalTo(99)));
+    expect(keys(nines)).toEqual(['-3', '5', '0010', '2147483648']);
+    // Writes into chunks not read yet: a new child, a changed one, a removed one.
+    await rest(port, 'big/x/-K000100', 'DELETE');
+    await rest(port, 'big/x/-K005000/g', 'PUT', 'moved');
+    await rest(port, 'big/x/-K0050005', 'PUT', { g: 0 });
+    const changed = JSON.parse(JSON.stringify(stored));
+    delete changed.x['-K000100'];
+    changed.x['-K005000'].g = 'moved';
+    changed.x['-K0050005'] = { g: 0 };
+    expect(await whole(port)).toEqual(changed);
+    await closeClients();
+    await server.close();
+
+    server = await startServer({ dataDir });
+    port = server.port;
+    // Keys come and go before any chunk is read; the key order knows them.
+    await rest(port, 'big/x/-K012499', 'DELETE');
+    await rest(port, 'big/x/-K012600', 'PUT', { g: 1 });
+    const db2 = client(port, 'owner').db;
+    const byKey2 = await get(query(ref(db2, 'big/x'), orderByKey(), limitToLast(4)));
+    expect(keys(byKey2)).toEqual(['-K012498', '-K012600', '2147483648', '__proto__']);
+    delete changed.x['-K012499'];
+    changed.x['-K012600'] = { g: 1 };
+    expect(await whole(port)).toEqual(changed);
+    // Below the size: kept inline again.
+    const drop = Object.fromEntries(
+      Array.from({ length: 5000 }, (_, i) => [`-K${String(i + 1000).padStart(6, '0')}`, null]),
+    );
+    await rest(port, 'big/x', 'PATCH', drop);
+    for (const k of Object.keys(drop)) delete changed.x[k];
+    expect(await whole(port)).toEqual(changed);
+    await server.close();
+    expect(chunkRows(dataDir)).toBe(0);
+    server = await startServer({ dataDir });
+    expect(await whole(server.port)).toEqual(changed);
+    await server.close();
+  });
+
+  it('open from a row of the earlier layout, and lose no write to kill -9', async () => {
+    const dataDir = tempDir();
+    fs.mkdirSync(path.join(dataDir, 'database'), { recursive: true });
+    const db = new Database(path.join(dataDir, 'database', 'tree.sqlite'));
+    db.exec(
+      'CREATE TABLE snap (ns TEXT NOT NULL, top TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, top)) WITHOUT ROWID',
+    );
+    const data = children(CHUNK_MIN);
+    db.prepare('INSERT INTO snap VALUES (?, ?, ?)').run(
+      'demo-rivlet',
+      'big',
+      JSON.stringify({ x: data }),
+    );
+    db.close();
+    let server = await startServer({ dataDir });
+    const expected = await whole(server.port);
+    expect(Object.keys(expected.x)).toHaveLength(CHUNK_MIN + 5);
+    await rest(server.port, 'big/x/-K000001/n', 'PUT', 'one');
+    expected.x['-K000001'].n = 'one';
+    await server.close();
+    expect(chunkRows(dataDir)).toBeGreaterThan(0);
+
+    const child = await spawnServer(dataDir);
+    try {
+      await rest(child.port, 'big/x/-K000002/n', 'PUT', 'two');
+      await rest(child.port, 'big/x/-K009999', 'DELETE');
+      await rest(child.port, 'big/x/new', 'PUT', { g: 'n' });
+    } finally {
+      child.child.kill('SIGKILL');
+      await new Promise((r) => child.child.once('exit', r));
+    }
+    expected.x['-K000002'].n = 'two';
+    delete expected.x['-K009999'];
+    expected.x['new'] = { g: 'n' };
+    server = await startServer({ dataDir });
+    expect(await whole(server.port)).toEqual(expected);
+    await server.close();
   });
 });

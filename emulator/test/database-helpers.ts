@@ -288,13 +288,11 @@ export class RawClient {
 
 /** The database server in a child process (for kill -9). */
 export async function spawnServer(dataDir: string, port = 0) {
-  // One process (no tsx wrapper), so that a signal reaches the server itself.
+  // The compiled stand-in (built by the test setup), so that a signal reaches the server itself.
   const child: ChildProcess = spawn(
     process.execPath,
     [
-      '--import',
-      'tsx',
-      path.join(__dirname, '..', 'database', 'main.ts'),
+      path.join(__dirname, '..', '..', 'dist', 'emulator', 'database.cjs'),
       '--port',
       String(port),
       '--data-dir',

@@ -18,7 +18,12 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import { STANDING_INDEX_MIN } from '../database/engine';
+import { ANONYMOUS } from '../database/auth';
+import { Engine, STANDING_INDEX_MIN } from '../database/engine';
+import { parseQuery } from '../database/query';
+import { compileRules } from '../database/rules';
+import { Store } from '../database/store';
+import { newBranch } from '../database/tree';
 import {
   TestServer,
   client,
@@ -26,6 +31,7 @@ import {
   removeTempDirs,
   sleep,
   startServer,
+  tempDir,
   watch,
 } from './database-helpers';
 
@@ -202,6 +208,36 @@ describe('standing declared indexes', () => {
     await expectAnswers(alice);
     await sleep(300);
     await expectAnswers(alice);
-    expect(builds()).toBe(1);
+    // The declared order and the priority (key) order of the large branch.
+    expect(builds()).toBe(2);
+  });
+});
+
+describe('standing builds spread over turns', () => {
+  it('take in a write that comes while they are under way', async () => {
+    const store = Store.open(tempDir());
+    const rules = compileRules(
+      JSON.stringify({ rules: { '.write': true, big: { '.indexOn': ['g'] } } }),
+    );
+    const engine = new Engine(store, rules);
+    const big = newBranch();
+    for (let i = 0; i < 300_000; i++) big[key(i)] = { g: i % 7 };
+    const ns = engine.ns('n');
+    ns.holder.root = Object.assign(newBranch(), { big });
+    engine.standDeclaredLater();
+    // Two turns (the first finds the keys): the build has begun and is not done.
+    for (let i = 0; i < 2; i++) await new Promise((r) => setImmediate(r));
+    expect(engine.indexBuilds).toBe(0);
+    engine.write('n', ANONYMOUS, 'set', ['big', key(5), 'g'], 100);
+    engine.write('n', ANONYMOUS, 'set', ['big', 'new'], { g: 50 });
+    for (let i = 0; i < 500 && engine.indexBuilds < 2; i++) await sleep(20);
+    // The priority order and the declared one.
+    expect(engine.indexBuilds).toBe(2);
+    const last = engine.get(ns, ['big'], parseQuery({ i: 'g', l: 2, vf: 'r' }));
+    expect(Object.keys(last ?? {})).toEqual(['new', key(5)]);
+    const byKey = engine.get(ns, ['big'], parseQuery({ l: 1, vf: 'r' }));
+    expect(Object.keys(byKey ?? {})).toEqual(['new']);
+    engine.close();
+    store.close();
   });
 });

@@ -58,7 +58,8 @@ interface Run {
 const runs: Run[] = [];
 
 function launch(dataDir: string, ports: Ports): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'emulator', 'start.ts')], {
+  // The compiled backend that `npm run emulators` runs (built by the test setup).
+  const child = spawn(process.execPath, [join(ROOT, 'dist', 'emulator', 'start.cjs')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
