@@ -42,6 +42,7 @@ import { VideoPlayer } from '../../platform/video-player';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
 import { DirectMessage, MessageBody, MessageType, Topics, UserRecord } from '../../services/model';
+import { BottomWindowDirective } from '../shared/bottom-window.directive';
 import { presentToast } from '../shared/toast';
 import { ChatMessageComponent } from './chat-message.component';
 import { ChatModal, ChatModals } from './chat-modals';
@@ -86,6 +87,7 @@ export const SOUND_FILE = 'assets/audio/sound.wav';
     IonIcon,
     IonTextarea,
     ChatMessageComponent,
+    BottomWindowDirective,
   ],
 })
 export class ChatPage implements OnInit, OnDestroy {
@@ -125,6 +127,8 @@ export class ChatPage implements OnInit, OnDestroy {
   user?: UserRecord | null;
 
   readonly content = viewChild(IonContent);
+  /** The drawn part of the message list, and the scrolling that keeps it in place. */
+  readonly messageWindow = viewChild(BottomWindowDirective<MessageRow>);
   /** The rows the message area draws. */
   readonly rows = signal<MessageRow[]>([]);
 
@@ -217,7 +221,7 @@ export class ChatPage implements OnInit, OnDestroy {
   ionViewDidEnter(): void {
     if (!this.started || this.destroyed) return;
     this.writes.updatePresence({ Status: 'Online' }).catch((err) => console.error('presence', err));
-    this.later(() => this.content()?.scrollToBottom(SCROLL_ANIMATION_MS));
+    this.later(() => this.messageWindow()?.toBottom(SCROLL_ANIMATION_MS));
   }
 
   ngOnDestroy(): void {
@@ -250,9 +254,9 @@ export class ChatPage implements OnInit, OnDestroy {
       this.stopListener = this.writes.listenConversation(this.friend!.Id!, () => {
         if (this.destroyed) return;
         this.reports++;
-        this.ScrollToBottom();
+        this.scrollAfterReport();
         this.events.publish(Topics.newmessage);
-        this.ScrollToBottom();
+        this.scrollAfterReport();
       });
     } catch (err) {
       console.error('chat listener', err);
@@ -262,7 +266,17 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Scrolls to the newest message 1000 ms from now and keeps the service on this partner. */
   ScrollToBottom(): void {
     this.later(() => {
-      this.content()?.scrollToBottom(SCROLL_ANIMATION_MS);
+      this.messageWindow()?.toBottom(SCROLL_ANIMATION_MS);
+      this.chatProvider.getbuddymessages();
+    });
+  }
+
+  /** The scroll step of a report: a removal leaves the view where the user had it. */
+  private scrollAfterReport(): void {
+    this.later(() => {
+      if (this.messageWindow()?.change !== 'removed') {
+        this.messageWindow()?.toBottom(SCROLL_ANIMATION_MS);
+      }
       this.chatProvider.getbuddymessages();
     });
   }

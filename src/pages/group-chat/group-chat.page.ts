@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -41,6 +40,7 @@ import { FIREBASE_AUTH } from '../../services/firebase';
 import { GroupProvider } from '../../services/group';
 import { GroupLocation, GroupMessage, GroupRecord, Topics, UserRecord } from '../../services/model';
 import { Keyed, keyed } from '../group/group-view';
+import { BottomWindowDirective } from '../shared/bottom-window.directive';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
 import { fitsBound, pictureUrl, scaledDown } from '../shared/picture';
@@ -74,7 +74,6 @@ export const SCROLL_DURATION_MS = 300;
   templateUrl: './group-chat.page.html',
   styleUrls: ['./group-chat.page.scss'],
   imports: [
-    DatePipe,
     FormsModule,
     TranslatePipe,
     IonHeader,
@@ -88,6 +87,7 @@ export const SCROLL_DURATION_MS = 300;
     IonContent,
     IonFooter,
     MapViewComponent,
+    BottomWindowDirective,
   ],
 })
 export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
@@ -104,6 +104,8 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
   private readonly afAuth = inject<Auth>(FIREBASE_AUTH);
 
   @ViewChild(IonContent) content?: IonContent;
+  /** The drawn part of the message list, and the scrolling that keeps it in place. */
+  @ViewChild(BottomWindowDirective) messageWindow?: BottomWindowDirective<MessageRow>;
 
   groupDetails?: GroupRecord;
   allMessages: GroupMessage[] = [];
@@ -220,7 +222,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
   ScrollToBottom(): void {
     const t = setTimeout(() => {
       this.scrollTimers.delete(t);
-      void this.content?.scrollToBottom(SCROLL_DURATION_MS);
+      this.messageWindow?.toBottom(SCROLL_DURATION_MS);
     }, SCROLL_DELAY_MS);
     this.scrollTimers.add(t);
   }
