@@ -104,6 +104,8 @@ async function openGroupList(user: TestUser): Promise<Page> {
   await page.locator('ion-menu ion-item').nth(3).click();
   await page.waitForURL(/\/group$/);
   await page.locator('app-group .group-card').first().waitFor({ timeout: 30000 });
+  // The side menu has closed (it takes the taps while it slides out).
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
   return page;
 }
 
