@@ -163,11 +163,7 @@ async function main(): Promise<void> {
     const loafFrom4 = await page.evaluate(() => window.viewBench!.loaf.length);
     const slowFrames = await newMessages(page, me, peer, 'b');
     const loaf4 = await page.evaluate((n) => window.viewBench!.loaf.slice(n), loafFrom4);
-    const box = await page.locator('app-chat ion-content').boundingBox();
-    const scroll = await scrollFps(page, {
-      x: box!.x + box!.width / 2,
-      y: box!.y + box!.height / 2,
-    });
+    const scroll = await scrollFps(page, 'app-chat');
     const drawn = await page.evaluate(() => document.querySelectorAll('app-chat-message').length);
 
     console.log(`\nConversation of ${MESSAGES} messages (optimized build, Chromium, 390 x 844):`);
@@ -193,7 +189,7 @@ async function main(): Promise<void> {
     }
     console.log(
       `scrolling up at 4x CPU: ${round(scroll.fps)} frames/s ` +
-        `(longest frame ${round(scroll.longest)} ms); rows drawn after: ${drawn}`,
+        `(longest frame ${round(scroll.longest)} ms, ${Math.round(scroll.scrolled)} px scrolled); rows drawn after: ${drawn}`,
     );
     await page.context().close();
   } finally {

@@ -234,11 +234,7 @@ async function run(): Promise<void> {
     });
     frames[rate] = messageFrames(events);
   }
-  const box = await longPage.locator('app-group-chat ion-content').boundingBox();
-  const scroll = await scrollFps(longPage, {
-    x: box!.x + box!.width / 2,
-    y: box!.y + box!.height / 2,
-  });
+  const scroll = await scrollFps(longPage, 'app-group-chat');
   await longPage.context().close();
 
   // 1. The fifty-member group: the owner sends, the reader has the chat open.
@@ -291,7 +287,7 @@ async function run(): Promise<void> {
     console.log(`  main thread busy in the 1.5 s after: ${summary(f.map((x) => x.busy))}`);
   }
   console.log(
-    `scrolling up at 4x CPU: ${round(scroll.fps)} frames/s (longest ${round(scroll.longest)} ms)`,
+    `scrolling up at 4x CPU: ${round(scroll.fps)} frames/s (longest ${round(scroll.longest)} ms, ${Math.round(scroll.scrolled)} px scrolled)`,
   );
 }
 

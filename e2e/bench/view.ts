@@ -68,6 +68,11 @@ declare global {
       arm(tap: string, host: string, newest: string, text?: string): void;
       look(host: string, newest: string, text?: string): { visible: boolean; short: number };
       frames(ms: number): Promise<{ frames: number; ms: number; longest: number }>;
+      scrollUp(
+        host: string,
+        ms: number,
+        speed: number,
+      ): Promise<{ fps: number; longest: number; scrolled: number }>;
       watch(host: string, row: string): void;
     };
   }
@@ -143,6 +148,25 @@ export const probe = `(() => {
       last = t;
       if (t - start < ms) requestAnimationFrame(step);
       else resolve({ frames, ms: t - start, longest });
+    };
+    requestAnimationFrame(step);
+  });
+  s.scrollUp = (hostSel, ms, speed) => new Promise((resolve) => {
+    const el = scrollerOf(hostOf(hostSel));
+    const from = el.scrollHeight - el.scrollTop;
+    let start = 0;
+    let last = 0;
+    let frames = 0;
+    let longest = 0;
+    const step = (t) => {
+      if (!start) start = last = t;
+      frames++;
+      longest = Math.max(longest, t - last);
+      el.scrollTop -= ((t - last) * speed) / 1000;
+      last = t;
+      if (t - start < ms) return requestAnimationFrame(step);
+      resolve({ fps: ((frames - 1) * 1000) / (t - start), longest,
+        scrolled: el.scrollHeight - el.scrollTop - from });
     };
     requestAnimationFrame(step);
   });
@@ -271,21 +295,22 @@ export function messageFrames(events: TraceEvent[]): MessageFrame[] {
   return out;
 }
 
-/** Scrolls the area under (x, y) upwards by wheel for `ms`; answers frames per second. */
-export async function scrollFps(
+/**
+ * Scrolls the message area of the page `host` upwards at `speed` px/s for `ms`, a step each
+ * frame as a fling does; answers frames per second, the longest frame and the pixels scrolled
+ * (older rows drawn above do not count).
+ */
+export function scrollFps(
   page: Page,
-  at: { x: number; y: number },
-  ms = 3000,
-): Promise<{ fps: number; longest: number }> {
-  await page.mouse.move(at.x, at.y);
-  const counting = page.evaluate((t) => window.viewBench!.frames(t), ms);
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    await page.mouse.wheel(0, -240);
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  const { frames, ms: took, longest } = await counting;
-  return { fps: (frames * 1000) / took, longest };
+  host: string,
+  ms = 5000,
+  speed = 3000,
+): Promise<{ fps: number; longest: number; scrolled: number }> {
+  return page.evaluate(({ host, ms, speed }) => window.viewBench!.scrollUp(host, ms, speed), {
+    host,
+    ms,
+    speed,
+  });
 }
 
 export const round = (n: number) => Math.round(n * 10) / 10;

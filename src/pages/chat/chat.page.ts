@@ -271,16 +271,6 @@ export class ChatPage implements OnInit, OnDestroy {
     });
   }
 
-  /** The scroll step of a report: a removal leaves the view where the user had it. */
-  private scrollAfterReport(): void {
-    this.later(() => {
-      if (this.messageWindow()?.change !== 'removed') {
-        this.messageWindow()?.toBottom(SCROLL_ANIMATION_MS);
-      }
-      this.chatProvider.getbuddymessages();
-    });
-  }
-
   logScrollStart(): void {
     console.log('logScrollStart : When Scroll Starts');
   }
@@ -575,6 +565,16 @@ export class ChatPage implements OnInit, OnDestroy {
       () => console.log('sound played', this.user?.sound),
       () => undefined,
     );
+  }
+
+  /** The scroll step of a report: a removal leaves the view where the user had it. */
+  private scrollAfterReport(): void {
+    this.later(() => {
+      if (this.messageWindow()?.change !== 'removed') {
+        this.messageWindow()?.toBottom(SCROLL_ANIMATION_MS);
+      }
+      this.chatProvider.getbuddymessages();
+    });
   }
 
   private later(step: () => void): void {

@@ -3,7 +3,7 @@
 
 /** Rows drawn when a conversation opens, and rows added each time the view nears the top. */
 export const WINDOW_SIZE = 50;
-export const WINDOW_STEP = 50;
+export const WINDOW_STEP = 25;
 
 /** What the latest list did to the conversation. */
 export type WindowChange = 'grew' | 'removed' | 'same';
