@@ -135,7 +135,10 @@ export function messageRow(
     source,
     position,
     address,
-    time: kind ? messageTime(record.timestamp, timezone) : '',
+    // Formatted when first drawn: a long conversation draws only its newest rows.
+    get time() {
+      return kind ? messageTime(record.timestamp, timezone) : '';
+    },
   };
 }
 

@@ -81,7 +81,10 @@ export function messageRows(
       lat: kind === 'location' ? finite(place?.lat) : null,
       lng: kind === 'location' ? finite(place?.long) : null,
       timestamp: finite(message?.timestamp),
-      time: mediumTime(message?.timestamp),
+      // Formatted when first drawn: a long conversation draws only its newest rows.
+      get time() {
+        return mediumTime(message?.timestamp);
+      },
     };
   });
 }
