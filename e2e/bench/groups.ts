@@ -104,8 +104,13 @@ async function openGroupList(user: TestUser): Promise<Page> {
   await page.locator('ion-menu ion-item').nth(3).click();
   await page.waitForURL(/\/group$/);
   await page.locator('app-group .group-card').first().waitFor({ timeout: 30000 });
-  // The side menu has closed (it takes the taps while it slides out).
-  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+  // The side menu has closed (it takes the taps while open; a tap during its opening can
+  // leave it open).
+  const closed = () => !document.querySelector('ion-menu.show-menu');
+  await page.waitForFunction(closed, undefined, { timeout: 5000 }).catch(async () => {
+    await page.evaluate(() => document.querySelector('ion-menu')!.close());
+    await page.waitForFunction(closed);
+  });
   return page;
 }
 
