@@ -1,31 +1,35 @@
-// Chat screen benchmark: a conversation of 5,000 messages.
-// 1. Time from the tap on the Home row to every row of the chat in the DOM and painted.
-// 2. Script time of the task that handles a new message's value event (Chromium's performance
-//    timeline), and the DOM changes it makes: one row added, no other row redrawn.
-// Run: npm run bench:chat   (BENCH_MESSAGES=2000 npm run bench:chat for a smaller one)
-import type { CDPSession, Page } from 'playwright-core';
+// Chat screen benchmark: a conversation of 5,000 messages, on an optimized build.
+// 1. Opening: from the tap on the Home row to the frame that shows the newest message inside
+//    the message area, painted (BENCH_RUNS runs, default 10, each signed in afresh: the first
+//    opening of a session and a second one after going back to Home), and whether the view is
+//    still there 3 s later; on the desktop and at 4x CPU slowdown.
+// 2. A new message: the main-thread time of its whole frame (the task that adds the row through
+//    style, layout and paint of the frame that shows it), and the busy time in the 1.5 s after,
+//    from Chromium's trace; long animation frames; rows added, removed and redrawn.
+// 3. Scrolling up by wheel at 4x: frames per second.
+// Run: npm run bench:chat   (BENCH_MESSAGES=2000, BENCH_RUNS=3 for a shorter run)
+import type { Page } from 'playwright-core';
 
-import { appUrl, createUser, newPage, seed, signIn, startStack } from '../support';
+import { TestUser, appUrl, createUser, newPage, seed, signIn, startStack } from '../support';
 import { runBench } from './run';
+import {
+  Opening,
+  messageFrames,
+  openings,
+  optimizedBuild,
+  probe,
+  round,
+  scrollFps,
+  summary,
+  timeOpening,
+  trace,
+} from './view';
 
 const MESSAGES = Number(process.env['BENCH_MESSAGES'] ?? 5000);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
 const NEW_MESSAGES = 10;
 const TYPES = ['text', 'text', 'text', 'text', 'text', 'emoji', 'gif', 'text', 'location', 'text'];
-
-declare global {
-  interface Window {
-    chatBench?: {
-      tapAt?: number;
-      rowsAt?: number;
-      paintedAt?: number;
-      added: number;
-      removed: number;
-      changed: number;
-      mapsAdded: number;
-      mapsRemoved: number;
-    };
-  }
-}
+const ROW = 'app-home ion-item-sliding.conversation';
 
 function body(type: string, i: number): unknown {
   switch (type) {
@@ -40,234 +44,157 @@ function body(type: string, i: number): unknown {
   }
 }
 
-/**
- * Page script: records the tap on a Home row, when all rows are in the DOM and painted, and
- * afterwards every row added, removed or changed in the message list.
- */
-const instrument = (rowsWanted: number) => `(() => {
-  const state = { added: 0, removed: 0, changed: 0, mapsAdded: 0, mapsRemoved: 0 };
-  window.chatBench = state;
-  document.addEventListener('pointerdown', (e) => {
-    if (e.target.closest && e.target.closest('ion-item-sliding.conversation')) {
-      state.tapAt = performance.now();
-    }
-  }, true);
-  let list = null;
-  const fresh = new WeakSet();
-  const rowObserver = new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'childList' && r.target === list) {
-        r.addedNodes.forEach((n) => {
-          if (n.nodeName !== 'APP-CHAT-MESSAGE') return;
-          state.added++;
-          fresh.add(n);
-        });
-        r.removedNodes.forEach((n) => n.nodeName === 'APP-CHAT-MESSAGE' && state.removed++);
-      } else if (r.target !== list) {
-        const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
-        const row = el && el.closest('app-chat-message');
-        if (row && fresh.has(row)) continue;
-        // A map view's own drawing (tiles, marker) is not a redraw of its row.
-        if (el && el.closest('app-map-view')) continue;
-        if (r.type === 'childList') {
-          r.addedNodes.forEach((n) => n.nodeName === 'APP-MAP-VIEW' && state.mapsAdded++);
-          r.removedNodes.forEach((n) => n.nodeName === 'APP-MAP-VIEW' && state.mapsRemoved++);
-        }
-        state.changed++;
-      }
-    }
-  });
-  const observer = new MutationObserver(() => {
-    const chat = document.querySelector('app-chat');
-    if (!chat || state.tapAt === undefined || state.rowsAt !== undefined) return;
-    const rows = chat.querySelectorAll('app-chat-message');
-    if (rows.length >= ${rowsWanted}) {
-      state.rowsAt = performance.now();
-      list = chat.querySelector('.messages');
-      requestAnimationFrame(() => setTimeout(() => {
-        state.paintedAt = performance.now();
-        rowObserver.observe(list, { childList: true, subtree: true, attributes: true,
-          characterData: true });
-      }));
-    }
-  });
-  document.addEventListener('DOMContentLoaded', () =>
-    observer.observe(document.body, { childList: true, subtree: true }));
-})();`;
+const key = (i: number) => `-Nbench${String(i).padStart(6, '0')}`;
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { type?: string } };
-}
-
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
-    transferMode: 'ReportEvents',
-  });
-  await run();
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
-
-/**
- * The main-thread tasks that received a WebSocket frame (the database's value events) and the
- * script time inside each.
- */
-function messageTasks(events: TraceEvent[]): { task: number; script: number }[] {
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur);
-  const dispatches = events.filter((e) => e.name === 'WebSocketReceive');
-  const scripts = events.filter(
-    (e) => (e.name === 'FunctionCall' || e.name === 'V8.Execute') && e.ph === 'X' && e.dur,
-  );
-  const out: { task: number; script: number }[] = [];
-  for (const task of tasks) {
-    const end = task.ts + task.dur!;
-    const inTask = (e: TraceEvent) =>
-      e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts <= end;
-    if (!dispatches.some(inTask)) continue;
-    // Top-level script spans only (nested ones are inside them).
-    let script = 0;
-    let reach = -1;
-    for (const s of scripts.filter(inTask).sort((a, b) => a.ts - b.ts)) {
-      if (s.ts >= reach) {
-        script += s.dur!;
-        reach = s.ts + s.dur!;
-      }
-    }
-    out.push({ task: task.dur! / 1000, script: script / 1000 });
-  }
-  return out;
-}
-
-async function openChat(page: Page, peerName: string): Promise<void> {
-  await page.locator('app-home ion-item-sliding.conversation', { hasText: peerName }).waitFor();
-  await page
-    .locator('app-home ion-item-sliding.conversation', { hasText: peerName })
-    .locator('ion-item')
-    .click();
-  await page.waitForFunction(() => window.chatBench?.paintedAt !== undefined, undefined, {
-    timeout: 120000,
-  });
-}
-
-async function main(): Promise<void> {
-  await startStack();
-  const me = await createUser({ name: 'Bench Chat' });
-  const peer = await createUser({ name: 'Bench Peer', record: { Status: 'Online' } });
-  console.log(`seeding ${MESSAGES} messages...`);
-  const t0 = Date.UTC(2025, 0, 1);
-  const chat: Record<string, unknown> = {};
-  for (let i = 0; i < MESSAGES; i++) {
-    const key = `-Nbench${String(i).padStart(6, '0')}`;
-    const type = TYPES[i % TYPES.length];
-    chat[key] = {
-      Id: i % 3 === 0 ? me.uid : peer.uid,
-      type,
-      message: body(type, i),
-      timestamp: t0 + i * 60_000,
-      Key: key,
-    };
-  }
-  await seed(`Chat/${me.uid}/${peer.uid}`, chat);
-  await seed(`Coversations/${me.uid}/-Nconv`, {
-    Id: peer.uid,
-    type: 'text',
-    message: 'last',
-    timestamp: t0 + MESSAGES * 60_000,
-    convId: '-Nconv',
-  });
-
+/** A fresh signed-in page on Home, with the probe. */
+async function homePage(me: TestUser, peer: TestUser): Promise<Page> {
   const tp = await newPage({
     preset: [['geolocation.getCurrentPosition', { mode: 'failure' }]],
     viewport: { width: 390, height: 844 },
   });
-  const { context } = tp;
-  await context.addInitScript({ content: instrument(MESSAGES) });
-  await context.addInitScript({
-    content: 'console.log = console.debug = () => undefined;',
-  });
-  const page = await context.newPage();
+  await tp.context.addInitScript({ content: probe });
+  await tp.context.addInitScript({ content: 'console.log = console.debug = () => undefined;' });
+  const page = await tp.context.newPage();
   await tp.page.close();
   await page.goto(appUrl('/'));
   await signIn(page, me);
   await page.waitForURL(/\/home$/, { timeout: 30000 });
-  await openChat(page, peer.name);
-  const open = await page.evaluate(() => window.chatBench!);
+  await page.locator(ROW, { hasText: peer.name }).waitFor({ timeout: 30000 });
+  return page;
+}
 
-  // Let the opening scroll steps settle.
-  await new Promise((r) => setTimeout(r, 6000));
-  const before = await page.evaluate(() => ({ ...window.chatBench! }));
-  const cdp = await context.newCDPSession(page);
-  const events = await trace(cdp, async () => {
-    for (let n = 0; n < NEW_MESSAGES; n++) {
-      const key = `-Nzz${String(n).padStart(4, '0')}`;
-      await seed(
-        `Chat/${me.uid}/${peer.uid}/${key}`,
-        { Id: peer.uid, type: 'text', message: `new ${n}`, timestamp: Date.now(), Key: key },
-        peer,
-      );
-      await page.waitForFunction((count) => window.chatBench!.added >= count, n + 1);
-      await new Promise((r) => setTimeout(r, 400));
-    }
-  });
-  const after = await page.evaluate(() => ({ ...window.chatBench! }));
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
 
-  // Back to Home and in again: the chat service still follows the conversation.
+function open(page: Page, peer: TestUser, newest: string): Promise<Opening> {
+  return timeOpening(
+    page,
+    () => page.locator(ROW, { hasText: peer.name }).locator('ion-item').click(),
+    { tap: ROW, host: 'app-chat', newest: `app-chat-message[data-track="${newest}"]` },
+  );
+}
+
+async function backHome(page: Page): Promise<void> {
   await page.locator('app-chat ion-back-button').click();
   await page.waitForURL(/\/home$/);
   await page.waitForFunction(() => !document.querySelector('app-chat'));
-  await page.evaluate(() => {
-    const s = window.chatBench!;
-    s.tapAt = s.rowsAt = s.paintedAt = undefined;
-  });
-  await openChat(page, peer.name);
-  const again = await page.evaluate(() => ({ ...window.chatBench! }));
-  const tasks = messageTasks(events).sort((a, b) => b.script - a.script);
-  if (process.env['BENCH_DEBUG']) {
-    const names = new Map<string, number>();
-    for (const e of events) {
-      const k = `${e.name}${e.args?.data?.type ? `:${e.args.data.type}` : ''}`;
-      names.set(k, (names.get(k) ?? 0) + 1);
-    }
-    console.log([...names].sort((a, b) => b[1] - a[1]).slice(0, 60));
-  }
+}
 
-  const r = (n: number) => Math.round(n * 10) / 10;
-  console.log(`\nConversation of ${MESSAGES} messages (Chromium, 390 x 844):`);
-  console.log(`  tap on the Home row to all rows in the DOM: ${r(open.rowsAt! - open.tapAt!)} ms`);
-  console.log(
-    `  tap on the Home row to the frame that shows them: ${r(open.paintedAt! - open.tapAt!)} ms`,
-  );
-  console.log(
-    `  again after going back to Home: ${r(again.rowsAt! - again.tapAt!)} ms in the DOM, ` +
-      `${r(again.paintedAt! - again.tapAt!)} ms painted`,
-  );
-  console.log(`\n${NEW_MESSAGES} new messages, one at a time:`);
-  console.log(
-    `  rows added ${after.added - before.added}, removed ${after.removed - before.removed}, ` +
-      `other DOM changes inside the list ${after.changed - before.changed} ` +
-      `(maps drawn ${after.mapsAdded - before.mapsAdded}, ` +
-      `maps removed ${after.mapsRemoved - before.mapsRemoved})`,
-  );
-  const scripts = tasks.map((t) => t.script).sort((x, y) => x - y);
-  console.log(`  tasks that handled a value event: ${tasks.length}`);
-  console.log(
-    `  script time per task, longest first (ms): ${tasks.map((t) => r(t.script)).join(', ')}`,
-  );
-  console.log(`  script time, median: ${r(scripts[Math.floor(scripts.length / 2)] ?? 0)} ms`);
-  console.log(`  task time, longest: ${r(Math.max(...tasks.map((t) => t.task)))} ms`);
-  await context.close();
+async function openings10(me: TestUser, peer: TestUser, rate: number) {
+  const first: Opening[] = [];
+  const again: Opening[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await homePage(me, peer);
+    await throttle(page, rate);
+    first.push(await open(page, peer, key(MESSAGES - 1)));
+    await backHome(page);
+    again.push(await open(page, peer, key(MESSAGES - 1)));
+    await page.context().close();
+  }
+  return { first, again };
+}
+
+/** Ten messages from the partner into the open chat, traced. */
+async function newMessages(page: Page, me: TestUser, peer: TestUser, tag: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const before = await page.evaluate(() => window.viewBench!.added);
+  const events = await trace(cdp, async () => {
+    for (let n = 0; n < NEW_MESSAGES; n++) {
+      const k = `-Nzz${tag}${String(n).padStart(4, '0')}`;
+      await seed(
+        `Chat/${me.uid}/${peer.uid}/${k}`,
+        { Id: peer.uid, type: 'text', message: `new ${tag} ${n}`, timestamp: Date.now(), Key: k },
+        peer,
+      );
+      await page.waitForFunction((count) => window.viewBench!.added >= count, before + n + 1);
+      await new Promise((r) => setTimeout(r, 1600));
+    }
+  });
+  return messageFrames(events);
+}
+
+async function main(): Promise<void> {
+  const cleanup = optimizedBuild();
+  try {
+    await startStack();
+    const me = await createUser({ name: 'Bench Chat' });
+    const peer = await createUser({ name: 'Bench Peer', record: { Status: 'Online' } });
+    console.log(`seeding ${MESSAGES} messages...`);
+    const t0 = Date.UTC(2025, 0, 1);
+    const chat: Record<string, unknown> = {};
+    for (let i = 0; i < MESSAGES; i++) {
+      const type = TYPES[i % TYPES.length];
+      chat[key(i)] = {
+        Id: i % 3 === 0 ? me.uid : peer.uid,
+        type,
+        message: body(type, i),
+        timestamp: t0 + i * 60_000,
+        Key: key(i),
+      };
+    }
+    // The newest message is a text.
+    chat[key(MESSAGES - 1)] = {
+      ...(chat[key(MESSAGES - 1)] as object),
+      type: 'text',
+      message: 'newest',
+    };
+    await seed(`Chat/${me.uid}/${peer.uid}`, chat);
+    await seed(`Coversations/${me.uid}/-Nconv`, {
+      Id: peer.uid,
+      type: 'text',
+      message: 'last',
+      timestamp: t0 + MESSAGES * 60_000,
+      convId: '-Nconv',
+    });
+
+    const desktop = await openings10(me, peer, 1);
+    const slow = await openings10(me, peer, 4);
+
+    const page = await homePage(me, peer);
+    await open(page, peer, key(MESSAGES - 1));
+    const elements = await page.evaluate(() => document.querySelectorAll('app-chat *').length);
+    await page.evaluate(() => window.viewBench!.watch('app-chat', 'app-chat-message'));
+    const loafFrom = await page.evaluate(() => window.viewBench!.loaf.length);
+    const fast = await newMessages(page, me, peer, 'a');
+    const loafDesktop = await page.evaluate((n) => window.viewBench!.loaf.slice(n), loafFrom);
+    await throttle(page, 4);
+    const loafFrom4 = await page.evaluate(() => window.viewBench!.loaf.length);
+    const slowFrames = await newMessages(page, me, peer, 'b');
+    const loaf4 = await page.evaluate((n) => window.viewBench!.loaf.slice(n), loafFrom4);
+    const scroll = await scrollFps(page, 'app-chat');
+    const drawn = await page.evaluate(() => document.querySelectorAll('app-chat-message').length);
+
+    console.log(`\nConversation of ${MESSAGES} messages (optimized build, Chromium, 390 x 844):`);
+    console.log(`tap on the Home row to the newest message painted in view, ${RUNS} runs:`);
+    console.log(`  desktop, first opening:  ${openings(desktop.first)}`);
+    console.log(`  desktop, second opening: ${openings(desktop.again)}`);
+    console.log(`  4x CPU, first opening:   ${openings(slow.first)}`);
+    console.log(`  4x CPU, second opening:  ${openings(slow.again)}`);
+    console.log(`  elements in the chat once open: ${elements}`);
+    for (const [label, frames, loaf] of [
+      ['desktop', fast, loafDesktop],
+      ['4x CPU', slowFrames, loaf4],
+    ] as const) {
+      console.log(`${NEW_MESSAGES} new messages, ${label} (${frames.length} traced):`);
+      console.log(`  whole frame (task to painted): ${summary(frames.map((f) => f.frame))}`);
+      console.log(`    each: ${frames.map((f) => round(f.frame)).join(', ')}`);
+      console.log(`  of which style, layout, paint: ${summary(frames.map((f) => f.render))}`);
+      console.log(`  main thread busy in the 1.5 s after: ${summary(frames.map((f) => f.busy))}`);
+      console.log(
+        `  long animation frames: ${loaf.length}` +
+          (loaf.length ? ` (longest ${round(Math.max(...loaf.map((l) => l.duration)))} ms)` : ''),
+      );
+    }
+    console.log(
+      `scrolling up at 4x CPU: ${round(scroll.fps)} frames/s ` +
+        `(longest frame ${round(scroll.longest)} ms, ${Math.round(scroll.scrolled)} px scrolled); rows drawn after: ${drawn}`,
+    );
+    await page.context().close();
+  } finally {
+    cleanup();
+  }
 }
 
 runBench(main);

@@ -1,8 +1,10 @@
-// Group benchmark on the local backend.
+// Group benchmark on the local backend, on an optimized build.
 // 1. A group of 50 members: time for one message to be written into every member's copy, and
 //    to show in the open group chat of another member (BENCH_ROUNDS messages, default 10).
-// 2. A group chat of 2,000 messages: time from the tap on its card to every bubble painted,
-//    on the first opening and on a second one.
+// 2. A group chat of 2,000 messages: from the tap on its card to the frame that shows the
+//    newest message inside the message area, painted (BENCH_RUNS runs, default 10, each signed
+//    in afresh, the first opening and a second one), on the desktop and at 4x CPU slowdown; a
+//    new message's whole frame and the busy time after it; scrolling up at 4x in frames/s.
 // Run: npm run bench:groups
 import type { Page } from 'playwright-core';
 
@@ -19,10 +21,25 @@ import {
   startStack,
 } from '../support';
 import { runBench } from './run';
+import {
+  Opening,
+  messageFrames,
+  openings,
+  optimizedBuild,
+  probe,
+  round,
+  scrollFps,
+  summary,
+  timeOpening,
+  trace,
+} from './view';
 
 const MEMBERS = 50;
 const MESSAGES = 2000;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 10);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
+const NEW_MESSAGES = 10;
+const CARD = 'app-group.ion-page:not(.ion-page-hidden) .group-card';
 const T0 = Date.UTC(2025, 0, 1);
 const PICTURE =
   'data:image/jpeg;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC';
@@ -30,7 +47,7 @@ const PICTURE =
 declare global {
   interface Window {
     rivletGroupChat?: GroupChatPage;
-    groupBench?: { seen: Record<string, number>; openedAt?: number; paintedAt?: number };
+    groupBench?: { seen: Record<string, number> };
   }
 }
 
@@ -42,9 +59,9 @@ const preset: [string, Behaviour][] = [
   ],
 ];
 
-/** Page script: notes when a bubble text first shows, and when the wanted bubbles are painted. */
+/** Page script: notes when a bubble text first shows. */
 const instrument = `(() => {
-  const state = { seen: {}, wanted: 0 };
+  const state = { seen: {} };
   window.groupBench = state;
   const observer = new MutationObserver(() => {
     const chat = document.querySelector('app-group-chat.ion-page:not(.ion-page-hidden)');
@@ -52,11 +69,6 @@ const instrument = `(() => {
     for (const el of chat.querySelectorAll('.text-line')) {
       const text = el.textContent;
       if (text && text.startsWith('bench ') && state.seen[text] === undefined) state.seen[text] = Date.now();
-    }
-    if (state.wanted && state.paintedAt === undefined &&
-        chat.querySelectorAll('.chat-box').length >= state.wanted) {
-      state.wanted = 0;
-      requestAnimationFrame(() => setTimeout(() => (state.paintedAt = Date.now())));
     }
   });
   document.addEventListener('DOMContentLoaded', () =>
@@ -79,8 +91,10 @@ function groupCopy(owner: string, key: string, name: string, members: string[], 
 }
 
 async function openGroupList(user: TestUser): Promise<Page> {
-  const tp = await newPage({ preset });
+  const tp = await newPage({ preset, viewport: { width: 390, height: 844 } });
   await tp.context.addInitScript({ content: instrument });
+  await tp.context.addInitScript({ content: probe });
+  await tp.context.addInitScript({ content: 'console.log = console.debug = () => undefined;' });
   const page = await tp.context.newPage();
   await tp.page.close();
   await page.goto(appUrl('/'));
@@ -90,29 +104,41 @@ async function openGroupList(user: TestUser): Promise<Page> {
   await page.locator('ion-menu ion-item').nth(3).click();
   await page.waitForURL(/\/group$/);
   await page.locator('app-group .group-card').first().waitFor({ timeout: 30000 });
+  // The side menu has closed (it takes the taps while open; a tap during its opening can
+  // leave it open).
+  const closed = () => !document.querySelector('ion-menu.show-menu');
+  await page.waitForFunction(closed, undefined, { timeout: 5000 }).catch(async () => {
+    await page.evaluate(() => document.querySelector('ion-menu')!.close());
+    await page.waitForFunction(closed);
+  });
   return page;
 }
 
-/** Taps the card and answers the milliseconds until `bubbles` bubbles are painted. */
-async function openChat(page: Page, name: string, bubbles: number): Promise<number> {
-  await page.evaluate((n) => {
-    window.groupBench!.paintedAt = undefined;
-    (window.groupBench as unknown as { wanted: number }).wanted = n;
-  }, bubbles);
-  const card = page.locator('app-group.ion-page:not(.ion-page-hidden) .group-card', {
-    hasText: name,
-  });
+/** Taps the card of the group `name`. */
+async function tapCard(page: Page, name: string): Promise<void> {
+  const card = page.locator(CARD, { hasText: name });
   await card.waitFor();
-  const start = await page.evaluate(() => Date.now());
   await card.click();
-  if (!bubbles) {
-    await page.locator('app-group-chat.ion-page:not(.ion-page-hidden)').waitFor();
-    return 0;
-  }
-  await page.waitForFunction(() => window.groupBench?.paintedAt !== undefined, undefined, {
-    timeout: 60000,
+}
+
+/** Taps the card and answers the opening's figures. */
+function openChat(page: Page, name: string, newest: string): Promise<Opening> {
+  return timeOpening(page, () => tapCard(page, name), {
+    tap: CARD,
+    host: 'app-group-chat',
+    newest: '.message-row',
+    text: newest,
   });
-  return (await page.evaluate(() => window.groupBench!.paintedAt!)) - start;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForURL(/\/group$/);
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 function stats(values: number[]): string {
@@ -122,6 +148,15 @@ function stats(values: number[]): string {
 }
 
 async function main(): Promise<void> {
+  const cleanup = optimizedBuild();
+  try {
+    await run();
+  } finally {
+    cleanup();
+  }
+}
+
+async function run(): Promise<void> {
   await startStack();
   const owner = await createUser({ name: 'Bench Owner' });
   const reader = await createUser({ name: 'Bench Reader' });
@@ -164,19 +199,56 @@ async function main(): Promise<void> {
     );
   }
 
-  // 2. The long chat, opened twice by the reader.
-  const readerPage = await openGroupList(reader);
-  const first = await openChat(readerPage, 'Long', MESSAGES);
-  await readerPage.goBack();
-  await readerPage.waitForURL(/\/group$/);
-  const second = await openChat(readerPage, 'Long', MESSAGES);
-  await readerPage.goBack();
-  await readerPage.waitForURL(/\/group$/);
+  // 2. The long chat, BENCH_RUNS times a fresh session, twice in each.
+  const newest = `Message ${MESSAGES - 1}:`;
+  const results: Record<string, { first: Opening[]; again: Opening[] }> = {};
+  for (const rate of [1, 4]) {
+    const series = { first: [] as Opening[], again: [] as Opening[] };
+    results[rate] = series;
+    for (let r = 0; r < RUNS; r++) {
+      const page = await openGroupList(reader);
+      await throttle(page, rate);
+      series.first.push(await openChat(page, 'Long', newest));
+      await back(page);
+      series.again.push(await openChat(page, 'Long', newest));
+      await page.context().close();
+    }
+  }
+  // A new message in the open long chat, on the desktop and at 4x; then a scroll at 4x.
+  const longPage = await openGroupList(reader);
+  await openChat(longPage, 'Long', newest);
+  await longPage.evaluate(() => window.viewBench!.watch('app-group-chat', '.message-row'));
+  const frames: Record<number, ReturnType<typeof messageFrames>> = {};
+  for (const rate of [1, 4]) {
+    await throttle(longPage, rate);
+    const cdp = await longPage.context().newCDPSession(longPage);
+    const before = await longPage.evaluate(() => window.viewBench!.added);
+    const events = await trace(cdp, async () => {
+      for (let n = 0; n < NEW_MESSAGES; n++) {
+        const key = `-Nzz${rate}${String(n).padStart(4, '0')}`;
+        await seed(`Groups/${reader.uid}/${long}/Chats/${key}`, {
+          Id: owner.uid,
+          Key: key,
+          type: 'text',
+          message: `late ${rate} ${n}`,
+          timestamp: Date.now(),
+        });
+        await longPage.waitForFunction((c) => window.viewBench!.added >= c, before + n + 1);
+        await new Promise((r) => setTimeout(r, 1600));
+      }
+    });
+    frames[rate] = messageFrames(events);
+  }
+  const scroll = await scrollFps(longPage, 'app-group-chat');
+  await longPage.context().close();
 
   // 1. The fifty-member group: the owner sends, the reader has the chat open.
-  await openChat(readerPage, 'Fifty', 0);
+  const readerPage = await openGroupList(reader);
+  await tapCard(readerPage, 'Fifty');
+  await readerPage.locator('app-group-chat.ion-page:not(.ion-page-hidden)').waitFor();
   const ownerPage = await openGroupList(owner);
-  await openChat(ownerPage, 'Fifty', 0);
+  await tapCard(ownerPage, 'Fifty');
+  await ownerPage.locator('app-group-chat.ion-page:not(.ion-page-hidden)').waitFor();
   const written: number[] = [];
   const shown: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
@@ -207,9 +279,21 @@ async function main(): Promise<void> {
   console.log(`  written into every copy (send completes): ${stats(written)}`);
   console.log(`  shown in another member's open chat:      ${stats(shown)}`);
   console.log(`  every copy holds every message under one key: ${complete}`);
-  console.log(`\nGroup chat of ${MESSAGES} messages, tap to every bubble painted:`);
-  console.log(`  first opening: ${Math.round(first)} ms`);
-  console.log(`  second opening: ${Math.round(second)} ms`);
+  console.log(`\nGroup chat of ${MESSAGES} messages, tap to the newest message painted in view:`);
+  console.log(`  desktop, first opening:  ${openings(results[1].first)}`);
+  console.log(`  desktop, second opening: ${openings(results[1].again)}`);
+  console.log(`  4x CPU, first opening:   ${openings(results[4].first)}`);
+  console.log(`  4x CPU, second opening:  ${openings(results[4].again)}`);
+  for (const rate of [1, 4]) {
+    const f = frames[rate];
+    console.log(`${NEW_MESSAGES} new messages, ${rate === 1 ? 'desktop' : '4x CPU'}:`);
+    console.log(`  whole frame (task to painted): ${summary(f.map((x) => x.frame))}`);
+    console.log(`  of which style, layout, paint: ${summary(f.map((x) => x.render))}`);
+    console.log(`  main thread busy in the 1.5 s after: ${summary(f.map((x) => x.busy))}`);
+  }
+  console.log(
+    `scrolling up at 4x CPU: ${round(scroll.fps)} frames/s (longest ${round(scroll.longest)} ms, ${Math.round(scroll.scrolled)} px scrolled)`,
+  );
 }
 
 runBench(main);

@@ -83,7 +83,11 @@ interface StackScripts {
   tempDataDir(): string;
   buildApp(options?: { quiet?: boolean }): void;
   freePort(): Promise<number>;
-  serveApp(port: number, ports: BackendPorts): Promise<{ url: string; close(): void }>;
+  serveApp(
+    port: number,
+    ports: BackendPorts,
+    dir?: string,
+  ): Promise<{ url: string; close(): void }>;
 }
 const scripts = stackScripts as unknown as StackScripts;
 
@@ -142,8 +146,10 @@ export function startStack(): Promise<Stack> {
       dataDir: scripts.tempDataDir(),
     });
     cleanups.push(() => backend.stop());
-    if (!existsSync(join(scripts.distDir, 'index.html'))) scripts.buildApp({ quiet: true });
-    const server = await scripts.serveApp(await scripts.freePort(), ports);
+    // RIVLET_E2E_BUILD_DIR serves another build (the benchmarks' optimized one).
+    const dir = process.env['RIVLET_E2E_BUILD_DIR'];
+    if (!dir && !existsSync(join(scripts.distDir, 'index.html'))) scripts.buildApp({ quiet: true });
+    const server = await scripts.serveApp(await scripts.freePort(), ports, dir);
     cleanups.push(() => server.close());
     stack = { baseUrl: server.url, ports };
     return stack;

@@ -1,7 +1,6 @@
 // What the chat screen shows: the side and bubble of each message, and the presence line.
-import { formatDate } from '@angular/common';
-
 import { DirectMessage } from '../../services/model';
+import { mediumTime } from '../shared/message-time';
 
 export type BubbleKind = 'text' | 'file' | 'image' | 'gif' | 'emoji' | 'video' | 'location';
 
@@ -85,12 +84,7 @@ export function bodyPosition(body: unknown): { lat: number; lng: number } | null
 
 /** A server time in the medium date-and-time format of US English; empty for none. */
 export function messageTime(timestamp: unknown, timezone?: string): string {
-  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return '';
-  try {
-    return formatDate(timestamp, 'medium', 'en-US', timezone);
-  } catch {
-    return '';
-  }
+  return mediumTime(timestamp, timezone);
 }
 
 /** The row of one message; never throws, whatever the record holds. */
@@ -141,7 +135,10 @@ export function messageRow(
     source,
     position,
     address,
-    time: kind ? messageTime(record.timestamp, timezone) : '',
+    // Formatted when first drawn: a long conversation draws only its newest rows.
+    get time() {
+      return kind ? messageTime(record.timestamp, timezone) : '';
+    },
   };
 }
 

@@ -52,6 +52,7 @@ import {
 import { Session } from '../../services/session';
 import { UserDirectory } from '../../services/user-directory';
 import { UsersProvider } from '../../services/users';
+import { BottomWindowDirective } from '../../core/bottom-window.directive';
 import { presentToast } from '../shared/toast';
 import { ChatMessageComponent } from './chat-message.component';
 import { ChatModal, ChatModals } from './chat-modals';
@@ -95,6 +96,7 @@ export const SOUND_FILE = 'assets/audio/sound.wav';
     IonIcon,
     IonTextarea,
     ChatMessageComponent,
+    BottomWindowDirective,
   ],
 })
 export class ChatPage implements OnInit, OnDestroy {
@@ -142,6 +144,8 @@ export class ChatPage implements OnInit, OnDestroy {
   });
 
   readonly content = viewChild(IonContent);
+  /** The drawn part of the message list, and the scrolling that keeps it in place. */
+  readonly messageWindow = viewChild(BottomWindowDirective<MessageRow>);
   private byTrack = new Map<string, MessageRow>();
   /** The rows the message area draws; unchanged messages keep their rows. */
   readonly rows = computed(() => {
@@ -160,7 +164,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly onNewMessage = (): void => {
     if (!this.followsPartner()) return;
     this.reports++;
-    this.ScrollToBottom();
+    this.scrollAfterReport();
   };
 
   constructor() {
@@ -256,7 +260,7 @@ export class ChatPage implements OnInit, OnDestroy {
     this.authProvider
       .updatePresence({ Status: 'Online' })
       .catch((err) => console.error('presence', err));
-    this.later(() => this.content()?.scrollToBottom(SCROLL_ANIMATION_MS));
+    this.later(() => this.messageWindow()?.toBottom(SCROLL_ANIMATION_MS));
   }
 
   ngOnDestroy(): void {
@@ -285,7 +289,7 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Scrolls to the newest message 1000 ms from now and keeps the service on this partner. */
   ScrollToBottom(): void {
     this.later(() => {
-      this.content()?.scrollToBottom(SCROLL_ANIMATION_MS);
+      this.messageWindow()?.toBottom(SCROLL_ANIMATION_MS);
       this.chatProvider.getbuddymessages();
     });
   }
@@ -581,6 +585,16 @@ export class ChatPage implements OnInit, OnDestroy {
       () => console.log('sound played', this.user?.sound),
       () => undefined,
     );
+  }
+
+  /** The scroll step of a report: a removal leaves the view where the user had it. */
+  private scrollAfterReport(): void {
+    this.later(() => {
+      if (this.messageWindow()?.change !== 'removed') {
+        this.messageWindow()?.toBottom(SCROLL_ANIMATION_MS);
+      }
+      this.chatProvider.getbuddymessages();
+    });
   }
 
   private later(step: () => void): void {

@@ -1,3 +1,5 @@
+import { formatDate } from '@angular/common';
+
 import { GroupMessage, UserRecord } from '../../services/model';
 import { attachmentEntries, groupMenu, messageRows } from './group-chat-view';
 
@@ -120,6 +122,7 @@ describe('messageRows', () => {
     expect(text.body).toBe('<b>bold</b>\nline');
     expect([place.lat, place.lng, place.body]).toEqual([48.5, -2.25, '']);
     expect(text.timestamp).toBe(1700000000000);
+    expect(text.time).toBe(formatDate(1700000000000, 'medium', 'en-US'));
   });
 
   it('gives every row a unique key, also without or with repeated message keys', () => {

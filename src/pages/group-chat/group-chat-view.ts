@@ -1,5 +1,6 @@
 // What the group chat shows: its bubbles, and the entries of its two sheets.
 import { GroupMessage, UserRecord } from '../../services/model';
+import { mediumTime } from '../shared/message-time';
 
 export type BubbleKind = 'text' | 'image' | 'location';
 
@@ -21,6 +22,8 @@ export interface MessageRow {
   lat: number | null;
   lng: number | null;
   timestamp: number | null;
+  /** `timestamp` in the medium date-and-time format; empty without one. */
+  time: string;
 }
 
 const CLASSES: Record<BubbleKind, [sent: string, received: string]> = {
@@ -78,6 +81,10 @@ export function messageRows(
       lat: kind === 'location' ? finite(place?.lat) : null,
       lng: kind === 'location' ? finite(place?.long) : null,
       timestamp: finite(message?.timestamp),
+      // Formatted when first drawn: a long conversation draws only its newest rows.
+      get time() {
+        return mediumTime(message?.timestamp);
+      },
     };
   });
 }

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -58,6 +57,7 @@ import {
 } from '../../services/model';
 import { Session } from '../../services/session';
 import { Keyed, keyed } from '../shared/group-view';
+import { BottomWindowDirective } from '../../core/bottom-window.directive';
 import { errorText } from '../shared/error-text';
 import { openImageViewer } from '../shared/image-viewer';
 import { fitsBound, pictureUrl, scaledDown } from '../shared/picture';
@@ -92,7 +92,6 @@ export const SCROLL_DURATION_MS = 300;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PictureDirective,
-    DatePipe,
     FormsModule,
     TranslatePipe,
     IonHeader,
@@ -106,6 +105,7 @@ export const SCROLL_DURATION_MS = 300;
     IonContent,
     IonFooter,
     MapViewComponent,
+    BottomWindowDirective,
   ],
 })
 export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
@@ -121,6 +121,8 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
   private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild(IonContent) content?: IonContent;
+  /** The drawn part of the message list, and the scrolling that keeps it in place. */
+  @ViewChild(BottomWindowDirective) messageWindow?: BottomWindowDirective<MessageRow>;
 
   captureDataUrl?: string;
   location?: GroupLocation;
@@ -242,7 +244,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
   ScrollToBottom(): void {
     const t = setTimeout(() => {
       this.scrollTimers.delete(t);
-      void this.content?.scrollToBottom(SCROLL_DURATION_MS);
+      this.messageWindow?.toBottom(SCROLL_DURATION_MS);
     }, SCROLL_DELAY_MS);
     this.scrollTimers.add(t);
   }
