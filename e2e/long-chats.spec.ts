@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { serverTimestamp } from 'firebase/database';
 import type { Page } from 'playwright-core';
 
 import {
@@ -183,7 +184,8 @@ describe('a long one-to-one conversation', () => {
     all.push(k);
     await seed(
       `Chat/${ann.uid}/${bob.uid}/${k}`,
-      { Id: bob.uid, type: 'text', message: 'a new one', timestamp: Date.now(), Key: k },
+      // The partner's own write, with the server's time as the rules want.
+      { Id: bob.uid, type: 'text', message: 'a new one', timestamp: serverTimestamp(), Key: k },
       bob,
     );
     // At the bottom from the frame the row comes, not only after the delayed scroll.
