@@ -10,17 +10,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { applyPolicy, localPolicy } from './csp.mjs';
+import { REQUIRED_FIREBASE_SETTINGS } from './firebase-settings.mjs';
 import { backendHost, backendPorts, distDir, root } from './stack.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const FIREBASE = [
-  'RIVLET_FIREBASE_API_KEY',
-  'RIVLET_FIREBASE_AUTH_DOMAIN',
-  'RIVLET_FIREBASE_DATABASE_URL',
-  'RIVLET_FIREBASE_PROJECT_ID',
-  'RIVLET_FIREBASE_STORAGE_BUCKET',
-  'RIVLET_FIREBASE_MESSAGING_SENDER_ID',
-];
 /** Written by the build for the local backend; capacitor.config.ts allows plain HTTP then. */
 export const LOCAL_BACKEND_FILE = 'local-backend.json';
 
@@ -46,7 +39,7 @@ for (const [name, value] of given) {
   }
 }
 
-if (FIREBASE.some((name) => process.env[name])) {
+if (REQUIRED_FIREBASE_SETTINGS.some((name) => process.env[name])) {
   // build-prod.mjs names any missing setting and stops.
   run(process.execPath, [join(root, 'scripts', 'build-prod.mjs')]);
 } else {

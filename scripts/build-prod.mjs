@@ -11,6 +11,7 @@ import { applyPolicy, policyOf, productionPolicy } from './csp.mjs';
 import { initialTransfer } from './initial-load.mjs';
 import { addPagePreloads } from './route-preload.mjs';
 import { distDir, root } from './stack.mjs';
+import { REQUIRED_FIREBASE_SETTINGS } from './firebase-settings.mjs';
 
 /** The most the first load may transfer, in bytes (250 kB). */
 export const INITIAL_TRANSFER_LIMIT = 250_000;
@@ -20,14 +21,7 @@ const settings = Object.fromEntries(
     ([name]) => name.startsWith('RIVLET_') && name !== 'RIVLET_SKIP_INSTALL',
   ),
 );
-const required = [
-  'RIVLET_FIREBASE_API_KEY',
-  'RIVLET_FIREBASE_AUTH_DOMAIN',
-  'RIVLET_FIREBASE_DATABASE_URL',
-  'RIVLET_FIREBASE_PROJECT_ID',
-  'RIVLET_FIREBASE_STORAGE_BUCKET',
-  'RIVLET_FIREBASE_MESSAGING_SENDER_ID',
-];
+const required = REQUIRED_FIREBASE_SETTINGS;
 const missing = required.filter((name) => !settings[name]);
 if (missing.length) {
   console.error(`Missing settings for the production build: ${missing.join(', ')}`);
