@@ -425,6 +425,11 @@ describe('two friends chat', () => {
     await theirs.locator('app-map-view').waitFor({ state: 'visible' });
     const map = await theirs.locator('app-map-view').boundingBox();
     assert.deepEqual([Math.round(map!.width), Math.round(map!.height)], [230, 200]);
+    // The map itself starts once the list is still, in the same box.
+    await theirs.locator('app-map-view .local-map').waitFor({ state: 'visible' });
+    const drawn = await theirs.locator('app-map-view').boundingBox();
+    assert.deepEqual([Math.round(drawn!.width), Math.round(drawn!.height)], [230, 200]);
+    await screenshot(b.page, 'chat-location');
     await until(
       () => bubbles(a.page, 'sendlocation').count(),
       (n) => n === 1,

@@ -8,6 +8,7 @@
 //    from Chromium's trace; long animation frames; rows added, removed and redrawn.
 // 3. Scrolling up by wheel at 4x: frames per second.
 // Run: npm run bench:chat   (BENCH_MESSAGES=2000, BENCH_RUNS=3 for a shorter run)
+import { serverTimestamp } from 'firebase/database';
 import type { Page } from 'playwright-core';
 
 import { TestUser, appUrl, createUser, newPage, seed, signIn, startStack } from '../support';
@@ -105,7 +106,13 @@ async function newMessages(page: Page, me: TestUser, peer: TestUser, tag: string
       const k = `-Nzz${tag}${String(n).padStart(4, '0')}`;
       await seed(
         `Chat/${me.uid}/${peer.uid}/${k}`,
-        { Id: peer.uid, type: 'text', message: `new ${tag} ${n}`, timestamp: Date.now(), Key: k },
+        {
+          Id: peer.uid,
+          type: 'text',
+          message: `new ${tag} ${n}`,
+          timestamp: serverTimestamp(),
+          Key: k,
+        },
         peer,
       );
       await page.waitForFunction((count) => window.viewBench!.added >= count, before + n + 1);

@@ -5,17 +5,29 @@ import {
   Component,
   ElementRef,
   Input,
+  NgZone,
   OnChanges,
   OnDestroy,
   ViewChild,
+  inject,
 } from '@angular/core';
 
+import { onScrollSettled } from '../../core/scroll-settle';
 import { loadGoogleMaps } from '../../platform/maps-loader';
 
 /** Default zoom of a map view. */
 export const MAP_VIEW_ZOOM = 15;
 
-/** A map centred on a point, with one labelled marker there. Sized by the host's CSS. */
+/** The part of `ion-content` used here. */
+interface ScrollArea extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+/**
+ * A map centred on a point, with one labelled marker there. Sized by the host's CSS. Inside a
+ * scroll area (`ion-content`) the map starts only once the area is still and the map is in or
+ * near the view, so that starting maps never holds up a scroll; elsewhere it starts at once.
+ */
 @Component({
   selector: 'app-map-view',
   template: '<div #canvas class="map-view-canvas"></div>',
@@ -36,6 +48,9 @@ export class MapViewComponent implements AfterViewInit, OnChanges, OnDestroy {
   private map?: google.maps.Map;
   private marker?: google.maps.Marker;
   private gone = false;
+  private stopWaiting?: () => void;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly zone = inject(NgZone);
 
   /** The centre, when the inputs make one. */
   private position(): google.maps.LatLngLiteral | null {
@@ -52,6 +67,36 @@ export class MapViewComponent implements AfterViewInit, OnChanges, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    const area = this.host.closest('ion-content') as ScrollArea | null;
+    if (!area) {
+      this.start();
+      return;
+    }
+    this.zone.runOutsideAngular(() =>
+      area.getScrollElement().then(
+        (scroller) => {
+          if (this.gone) return;
+          this.stopWaiting = onScrollSettled(scroller, () => {
+            if (!this.near(scroller)) return;
+            this.stopWaiting?.();
+            this.stopWaiting = undefined;
+            this.start();
+          });
+        },
+        (err) => console.warn('map view: scroll area', err),
+      ),
+    );
+  }
+
+  /** True when the map is in the scroll area's view or within half a view of it. */
+  private near(scroller: HTMLElement): boolean {
+    const view = scroller.getBoundingClientRect();
+    const box = this.host.getBoundingClientRect();
+    const margin = view.height / 2;
+    return view.height > 0 && box.bottom > view.top - margin && box.top < view.bottom + margin;
+  }
+
+  private start(): void {
     loadGoogleMaps()
       .then((maps) => {
         this.maps = maps;
@@ -76,6 +121,7 @@ export class MapViewComponent implements AfterViewInit, OnChanges, OnDestroy {
 
   ngOnDestroy(): void {
     this.gone = true;
+    this.stopWaiting?.();
     this.marker?.setMap(null);
   }
 
