@@ -44,6 +44,8 @@ const USERS = Number(process.env['BENCH_USERS'] ?? 5000);
 const CHANGES = 20;
 /** Conversations of the presence section's user, the shown partner's among them. */
 const PRESENCE_CONVERSATIONS = 20;
+/** No main-thread task for this long after a change: the page is idle again. */
+const IDLE_GAP_MS = 25;
 
 declare global {
   interface Window {
@@ -305,10 +307,15 @@ const RENDER = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Laye
 
 /**
  * Per stamped frame: the main-thread tasks from the one that received it up to the end of the
- * first painting task after it, or up to `windowMs` later when nothing is painted (the page is
- * idle by then), summed; and the same window's sum `idleAfterMs` later, for the floor.
+ * first painting task after it, or until the page is idle (no task for `idleGapMs`; at most
+ * `windowMs`), summed; and the sum of a `windowMs` window `idleAfterMs` later, for the floor.
  */
-function changeCosts(events: TraceEvent[], windowMs: number, idleAfterMs: number): ChangeCost[] {
+function changeCosts(
+  events: TraceEvent[],
+  windowMs: number,
+  idleGapMs: number,
+  idleAfterMs: number,
+): ChangeCost[] {
   const stamps = events.filter(
     (e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-presence',
   );
@@ -320,6 +327,7 @@ function changeCosts(events: TraceEvent[], windowMs: number, idleAfterMs: number
   const inside = (outer: TraceEvent) => (e: TraceEvent) =>
     e.ts >= outer.ts && e.ts + (e.dur ?? 0) <= outer.ts + outer.dur!;
   const windowUs = windowMs * 1000;
+  const idleGapUs = idleGapMs * 1000;
   const busy = (from: number) =>
     tasks.filter((t) => t.ts >= from && t.ts < from + windowUs).reduce((sum, t) => sum + t.dur!, 0);
   const out: ChangeCost[] = [];
@@ -332,6 +340,9 @@ function changeCosts(events: TraceEvent[], windowMs: number, idleAfterMs: number
     let painted = false;
     for (let i = first; i < tasks.length && tasks[i].ts < start + windowUs; i++) {
       const task = tasks[i];
+      const prev = tasks[i - 1];
+      // Idle: no task for longer than a frame's time.
+      if (i > first && task.ts - (prev.ts + prev.dur!) > idleGapUs) break;
       total += task.dur!;
       const own = renders.filter(inside(task));
       render += own
@@ -391,7 +402,8 @@ async function seedDirectory() {
 
 /** CHANGES presence changes by `who` (as that user), traced; answers each one's cost. */
 async function presenceChanges(page: Page, cdp: CDPSession, who: TestUser, rate: number) {
-  const gapMs = 1500 * Math.min(rate, 2);
+  // Not a multiple of the 3 s refresh, so that the idle windows do not all land on its ticks.
+  const gapMs = rate > 1 ? 2300 : 1400;
   const windowMs = 100 * rate;
   await page.evaluate((uid) => (window.presenceMark = uid), who.uid);
   const current = await readDb<string>(`users/${who.uid}/Status`);
@@ -408,7 +420,7 @@ async function presenceChanges(page: Page, cdp: CDPSession, who: TestUser, rate:
     }
   });
   await page.evaluate(() => (window.presenceMark = undefined));
-  return changeCosts(events, windowMs, gapMs / 2);
+  return changeCosts(events, windowMs, IDLE_GAP_MS, gapMs / 2);
 }
 
 async function presenceSection(): Promise<void> {
@@ -461,7 +473,10 @@ async function presenceSection(): Promise<void> {
     console.log(`      each: ${costs.map((c) => round1(c.total)).join(', ')}`);
     console.log(`    of which the receiving task: ${summary(costs.map((c) => c.task))}`);
     console.log(`    of which style, layout, paint: ${summary(costs.map((c) => c.render))}`);
-    console.log(`    same window, nothing changing: ${summary(costs.map((c) => c.idle))}`);
+    console.log(
+      `    same window half-way to the next change (the 3 s refresh may fall in it): ` +
+        summary(costs.map((c) => c.idle)),
+    );
   }
   await page.context().close();
 }
