@@ -1,8 +1,14 @@
-// Home screen benchmark: 200 conversations and 100 friends.
-// 1. Time from entering Home to its rows on screen (cold load of /home and a re-entry).
-// 2. Heap, DOM listeners, event-bus handlers, database listens and timers while the
-//    3000 ms refresh runs for BENCH_SECONDS (default 300).
-// Run: npm run bench:home   (BENCH_SECONDS=60 npm run bench:home for a short run)
+// Home screen benchmark, on an optimized build.
+// rows: 200 conversations and 100 friends.
+//   1. Time from entering Home to its rows on screen (cold load of /home and a re-entry).
+//   2. Heap, DOM listeners, event-bus handlers, database listens and timers while the
+//      3000 ms refresh runs for BENCH_SECONDS (default 300).
+// presence: BENCH_USERS (default 5,000) users in the directory, most of them strangers.
+//   A stranger's `Status` changed 20 times by that stranger, then a shown partner's: the page's
+//   main-thread time per change, from Chromium's trace (the task that receives the websocket
+//   frame through the frame it causes, or until the page is idle again); desktop and 4x CPU.
+// Run: npm run bench:home   (BENCH_SECTIONS=presence for one section; BENCH_SECONDS=60 for a
+//      short run; BENCH_BUILD_DIR measures an existing build)
 import type { CDPSession, Page } from 'playwright-core';
 
 import {
@@ -11,12 +17,14 @@ import {
   appUrl,
   createUser,
   newPage,
+  readDb,
   seed,
   signIn,
   startStack,
 } from '../support';
 import { listenCounter } from '../support/app';
 import { runBench } from './run';
+import { TraceEvent, optimizedBuild, round as round1, summary, trace } from './view';
 
 const CONVERSATIONS = 200;
 const FRIENDS = 100;
@@ -26,6 +34,18 @@ const SAMPLE_EVERY_S = Math.min(30, Math.max(5, Math.floor(SECONDS / 10)));
 /** BENCH_MUTE_CONSOLE=1 silences the page's console, to tell its retained messages apart. */
 const MUTE_CONSOLE = process.env['BENCH_MUTE_CONSOLE'] === '1';
 const TYPES = ['text', 'emoji', 'gif', 'image', 'location', 'video', 'file'];
+const SECTIONS = new Set(
+  (process.env['BENCH_SECTIONS'] ?? 'rows,presence')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
+const USERS = Number(process.env['BENCH_USERS'] ?? 5000);
+const CHANGES = 20;
+/** Conversations of the presence section's user, the shown partner's among them. */
+const PRESENCE_CONVERSATIONS = 20;
+/** No main-thread task for this long after a change: the page is idle again. */
+const IDLE_GAP_MS = 25;
 
 declare global {
   interface Window {
@@ -35,6 +55,9 @@ declare global {
       paintedAt?: number;
       intervals: number;
     };
+    /** Websocket frames that name `presenceMark` are stamped in the trace and counted. */
+    presenceMark?: string;
+    presenceSeen?: number;
   }
 }
 
@@ -164,8 +187,7 @@ async function sample(page: Page, cdp: CDPSession, listens: () => number, t: num
   } satisfies Sample;
 }
 
-async function main(): Promise<void> {
-  await startStack();
+async function rowsSection(): Promise<void> {
   console.log(`seeding ${CONVERSATIONS} conversations and ${FRIENDS} friends...`);
   const me = await seedUser();
   const preset: [string, Behaviour][] = [
@@ -242,6 +264,234 @@ async function main(): Promise<void> {
       `db listens ${a.dbListens} -> ${z.dbListens}, intervals ${a.intervals} -> ${z.intervals}`,
   );
   await context.close();
+}
+
+/**
+ * Page script: every websocket frame that names `window.presenceMark` stamps the trace in the
+ * task that receives it (this listener is added before the SDK's own) and is counted. The
+ * listener goes in with the browser's own addEventListener, so that zone.js does not see it and
+ * it starts no change detection of its own.
+ */
+const wsProbe = `(() => {
+  const Native = window.WebSocket;
+  const listen = EventTarget.prototype.addEventListener;
+  window.presenceSeen = 0;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      listen.call(this, 'message', (e) => {
+        const mark = window.presenceMark;
+        if (mark && typeof e.data === 'string' && e.data.includes(mark)) {
+          console.timeStamp('bench-presence');
+          window.presenceSeen++;
+        }
+      });
+    }
+  };
+})();`;
+
+interface ChangeCost {
+  /** Main-thread time from the receiving task to the frame it causes, or to the window's end. */
+  total: number;
+  /** The receiving task alone. */
+  task: number;
+  /** Of the total, style, layout and paint. */
+  render: number;
+  /** True when a frame was painted in the window. */
+  painted: boolean;
+  /** Main-thread time of an equal window while nothing changes (half-way to the next change). */
+  idle: number;
+}
+
+const RENDER = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+
+/**
+ * Per stamped frame: the main-thread tasks from the one that received it up to the end of the
+ * first painting task after it, or until the page is idle (no task for `idleGapMs`; at most
+ * `windowMs`), summed; and the sum of a `windowMs` window `idleAfterMs` later, for the floor.
+ */
+function changeCosts(
+  events: TraceEvent[],
+  windowMs: number,
+  idleGapMs: number,
+  idleAfterMs: number,
+): ChangeCost[] {
+  const stamps = events.filter(
+    (e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-presence',
+  );
+  if (!stamps.length) return [];
+  const { pid, tid } = stamps[0];
+  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur);
+  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const renders = onMain.filter((e) => RENDER.has(e.name));
+  const inside = (outer: TraceEvent) => (e: TraceEvent) =>
+    e.ts >= outer.ts && e.ts + (e.dur ?? 0) <= outer.ts + outer.dur!;
+  const windowUs = windowMs * 1000;
+  const idleGapUs = idleGapMs * 1000;
+  const busy = (from: number) =>
+    tasks.filter((t) => t.ts >= from && t.ts < from + windowUs).reduce((sum, t) => sum + t.dur!, 0);
+  const out: ChangeCost[] = [];
+  for (const stamp of stamps) {
+    const first = tasks.findIndex((t) => t.ts <= stamp.ts && stamp.ts <= t.ts + t.dur!);
+    if (first < 0) continue;
+    const start = tasks[first].ts;
+    let total = 0;
+    let render = 0;
+    let painted = false;
+    for (let i = first; i < tasks.length && tasks[i].ts < start + windowUs; i++) {
+      const task = tasks[i];
+      const prev = tasks[i - 1];
+      // Idle: no task for longer than a frame's time.
+      if (i > first && task.ts - (prev.ts + prev.dur!) > idleGapUs) break;
+      total += task.dur!;
+      const own = renders.filter(inside(task));
+      render += own
+        .filter((e) => !own.some((o) => o !== e && inside(o)(e)))
+        .reduce((sum, e) => sum + e.dur!, 0);
+      if (own.some((e) => e.name === 'Paint' || e.name === 'Commit')) {
+        painted = true;
+        break;
+      }
+    }
+    out.push({
+      total: total / 1000,
+      task: tasks[first].dur! / 1000,
+      render: render / 1000,
+      painted,
+      idle: busy(start + idleAfterMs * 1000) / 1000,
+    });
+  }
+  return out;
+}
+
+/** The signed-in user, a stranger and a partner among USERS records; 20 conversations. */
+async function seedDirectory() {
+  const me = await createUser({ name: 'Bench Presence' });
+  const stranger = await createUser({ name: 'Bench Stranger' });
+  const partner = await createUser({ name: 'Bench Partner', record: { Status: 'Online' } });
+  const users = (await readDb<Record<string, unknown>>('users')) ?? {};
+  for (let i = 0; Object.keys(users).length < USERS; i++) {
+    const uid = `bench-user-${String(i).padStart(5, '0')}`;
+    users[uid] = {
+      Id: uid,
+      Name: `Person ${i}`,
+      Email: `${uid}@rivlet.test`,
+      Photo: 'assets/imgs/avatar.png',
+      about: 'Hey there! I am using Rivlet.',
+      Status: i % 3 === 0 ? 'Online' : 'Offline',
+      notifications: true,
+    };
+  }
+  await seed('users', users);
+  const t0 = Date.UTC(2025, 0, 1);
+  const list: Record<string, unknown> = {};
+  for (let i = 0; i < PRESENCE_CONVERSATIONS; i++) {
+    const key = `-Npres${String(i).padStart(4, '0')}`;
+    const last = i === PRESENCE_CONVERSATIONS - 1;
+    list[key] = {
+      Id: last ? partner.uid : `bench-user-${String(i).padStart(5, '0')}`,
+      type: 'text',
+      message: `Message ${i}`,
+      timestamp: t0 + i * 3600_000,
+      convId: key,
+    };
+  }
+  await seed(`Coversations/${me.uid}`, list);
+  return { me, stranger, partner, count: Object.keys(users).length };
+}
+
+/** CHANGES presence changes by `who` (as that user), traced; answers each one's cost. */
+async function presenceChanges(page: Page, cdp: CDPSession, who: TestUser, rate: number) {
+  // Not a multiple of the 3 s refresh, so that the idle windows do not all land on its ticks.
+  const gapMs = rate > 1 ? 2300 : 1400;
+  const windowMs = 100 * rate;
+  await page.evaluate((uid) => (window.presenceMark = uid), who.uid);
+  const current = await readDb<string>(`users/${who.uid}/Status`);
+  let status = current === 'Online' ? 'Online' : 'Offline';
+  const events = await trace(cdp, async () => {
+    for (let n = 0; n < CHANGES; n++) {
+      const seen = await page.evaluate(() => window.presenceSeen!);
+      status = status === 'Online' ? 'Offline' : 'Online';
+      await seed(`users/${who.uid}/Status`, status, who);
+      await page.waitForFunction((count) => window.presenceSeen! > count, seen, {
+        timeout: 30000,
+      });
+      await new Promise((r) => setTimeout(r, gapMs));
+    }
+  });
+  await page.evaluate(() => (window.presenceMark = undefined));
+  return changeCosts(events, windowMs, IDLE_GAP_MS, gapMs / 2);
+}
+
+async function presenceSection(): Promise<void> {
+  console.log(`seeding ${USERS} users...`);
+  const { me, stranger, partner, count } = await seedDirectory();
+  const tp = await newPage({
+    preset: [
+      ['fcm.getToken', { mode: 'success', value: 'bench-token' }],
+      ['geolocation.getCurrentPosition', { mode: 'failure' }],
+    ],
+  });
+  await tp.context.addInitScript({ content: wsProbe });
+  await tp.context.addInitScript({ content: 'console.log = console.debug = () => undefined;' });
+  const page = await tp.context.newPage();
+  await tp.page.close();
+  await page.goto(appUrl('/'));
+  await signIn(page, me);
+  await page.waitForURL(/\/home$/, { timeout: 30000 });
+  const partnerRow = page.locator('app-home ion-item-sliding.conversation', {
+    hasText: partner.name,
+  });
+  await partnerRow.waitFor({ timeout: 60000 });
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('app-home ion-item-sliding.conversation').length === n,
+    PRESENCE_CONVERSATIONS,
+  );
+  // Settled: the first reads and the page transition are over.
+  await new Promise((r) => setTimeout(r, 3000));
+  const cdp = await page.context().newCDPSession(page);
+
+  const results: [string, ChangeCost[]][] = [];
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const label = rate === 1 ? 'desktop' : `${rate}x CPU`;
+    results.push([`stranger, ${label}`, await presenceChanges(page, cdp, stranger, rate)]);
+    results.push([`shown partner, ${label}`, await presenceChanges(page, cdp, partner, rate)]);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  console.log(
+    `\nPresence changes with ${count} users in the directory, ${PRESENCE_CONVERSATIONS} ` +
+      `conversations on Home (optimized build, Chromium, 390 x 780), ${CHANGES} each:`,
+  );
+  for (const [label, costs] of results) {
+    const painted = costs.filter((c) => c.painted).length;
+    console.log(`  ${label} (${costs.length} traced, ${painted} painted a frame):`);
+    console.log(
+      `    main thread, frame in to painted or idle: ${summary(costs.map((c) => c.total))}`,
+    );
+    console.log(`      each: ${costs.map((c) => round1(c.total)).join(', ')}`);
+    console.log(`    of which the receiving task: ${summary(costs.map((c) => c.task))}`);
+    console.log(`    of which style, layout, paint: ${summary(costs.map((c) => c.render))}`);
+    console.log(
+      `    same window half-way to the next change (the 3 s refresh may fall in it): ` +
+        summary(costs.map((c) => c.idle)),
+    );
+  }
+  await page.context().close();
+}
+
+async function main(): Promise<void> {
+  const unknown = [...SECTIONS].filter((s) => s !== 'rows' && s !== 'presence');
+  if (unknown.length) throw new Error(`unknown BENCH_SECTIONS: ${unknown.join(', ')}`);
+  const cleanup = optimizedBuild();
+  try {
+    await startStack();
+    if (SECTIONS.has('rows')) await rowsSection();
+    if (SECTIONS.has('presence')) await presenceSection();
+  } finally {
+    cleanup();
+  }
 }
 
 runBench(main);
