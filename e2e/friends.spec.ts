@@ -166,6 +166,8 @@ describe('find users', () => {
 
     // A user without a name: the avatar button is still named.
     await createUser({ name: 'Nameless', record: { Name: '' } });
+    // A user whose picture cannot load: the hidden image names nothing, the button still is.
+    await createUser({ name: 'Lost Picture', record: { Photo: 'data:image/png;base64,AAAA' } });
     const { page } = await openAs(ann, '/users');
     const users = await onScreen(page, 'app-users');
     // Other spec files add users meanwhile: the check covers the users of this file.
