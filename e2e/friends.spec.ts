@@ -80,6 +80,24 @@ function rowNames(page: Page, selector: string): Promise<string[]> {
     .then((names) => names.map((n) => n.trim()));
 }
 
+/**
+ * Every row of the list, drawn by scrolling to its end until no more come; the list is back at
+ * its top after. Other spec files' users may fill the first rows drawn.
+ */
+async function allRowNames(page: Page, selector: string): Promise<string[]> {
+  const content = page.locator(`${selector}.ion-page:not(.ion-page-hidden) ion-content`);
+  let names = await rowNames(page, selector);
+  for (;;) {
+    await content.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await page.waitForTimeout(300);
+    const more = await rowNames(page, selector);
+    if (more.length === names.length) break;
+    names = more;
+  }
+  await content.evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+  return names;
+}
+
 /** Waits until the rows show exactly these names, in this order. */
 async function expectRows(page: Page, selector: string, names: string[]): Promise<void> {
   await until(
@@ -166,13 +184,15 @@ describe('find users', () => {
 
     // A user without a name: the avatar button is still named.
     await createUser({ name: 'Nameless', record: { Name: '' } });
+    // A user whose picture cannot load: the hidden image names nothing, the button still is.
+    await createUser({ name: 'Lost Picture', record: { Photo: 'data:image/png;base64,AAAA' } });
     const { page } = await openAs(ann, '/users');
     const users = await onScreen(page, 'app-users');
     // Other spec files add users meanwhile: the check covers the users of this file.
     const expected = ours(await everyoneBut(ann.uid, cat.uid, dan.uid, eve.uid, fay.uid, gus.uid));
     assert.ok(expected.includes(bob.name) && expected.includes(hal.name));
     await until(
-      async () => ours(await rowNames(page, 'app-users')),
+      async () => ours(await allRowNames(page, 'app-users')),
       (names) => JSON.stringify(names) === JSON.stringify(expected),
       'the directory',
     );
@@ -208,7 +228,7 @@ describe('find users', () => {
     await expectRows(page, 'app-users', []);
     await search(page, 'app-users', '');
     await until(
-      async () => ours(await rowNames(page, 'app-users')),
+      async () => ours(await allRowNames(page, 'app-users')),
       (names) => JSON.stringify(names) === JSON.stringify(expected),
       'the whole list again',
     );
@@ -274,7 +294,7 @@ describe('find users', () => {
     const shared = process.pid.toString(36);
     await search(page, 'app-users', shared);
     await until(
-      async () => ours(await rowNames(page, 'app-users')),
+      async () => ours(await allRowNames(page, 'app-users')),
       (names) => JSON.stringify(names) === JSON.stringify(expected.filter((n) => n !== bob.name)),
       'the rows of the shared search',
     );
@@ -286,7 +306,7 @@ describe('find users', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const left = expected.filter((n) => n !== other && n !== bob.name);
     await until(
-      async () => ours(await rowNames(page, 'app-users')),
+      async () => ours(await allRowNames(page, 'app-users')),
       (names) => JSON.stringify(names) === JSON.stringify(left),
       'the reloaded list without both asked users',
     );

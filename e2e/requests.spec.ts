@@ -86,6 +86,9 @@ after(async () => {
   await closeAll();
 });
 
+// A name of this process only: an earlier run's Bob on the same backend is not found instead.
+const bobName = `Bob Bee ${process.pid.toString(36)}`;
+
 describe('a friend request from A to B', () => {
   let ann: TestUser;
   let bob: TestUser;
@@ -95,7 +98,7 @@ describe('a friend request from A to B', () => {
 
   before(async () => {
     ann = await createUser({ name: 'Ann Asker', record: { Photo: avatar('A', '#2980b9') } });
-    bob = await createUser({ name: 'Bob Bee', record: { Photo: avatar('B', '#c0392b') } });
+    bob = await createUser({ name: bobName, record: { Photo: avatar('B', '#c0392b') } });
   });
 
   test("B's menu badge and notifications screen show the request", async () => {
@@ -104,8 +107,8 @@ describe('a friend request from A to B', () => {
     // A asks B from the find-users screen.
     await go(a.page, '/users');
     const users = await onScreen(a.page, 'app-users');
-    await users.locator('ion-searchbar input').fill('Bob Bee');
-    const bobRow = users.locator('.person', { hasText: 'Bob Bee' });
+    await users.locator('ion-searchbar input').fill(bobName);
+    const bobRow = users.locator('.person', { hasText: bobName });
     await bobRow.first().waitFor();
     await bobRow.first().locator('button.add').click();
     const alert = a.page.locator('ion-alert').last();
@@ -242,7 +245,7 @@ describe('a friend request from A to B', () => {
     const shown = await onScreen(a.page, 'app-notifications');
     const row = shown.locator('ion-list.unread ion-item');
     await row.first().waitFor();
-    assert.deepEqual(await texts(row.locator('.name')), ['Bob Bee']);
+    assert.deepEqual(await texts(row.locator('.name')), [bobName]);
     assert.deepEqual(await texts(row.locator('.type-text')), ['Accept Your Request']);
     assert.equal(await row.locator('.time').evaluate((e) => getComputedStyle(e).fontSize), '14px');
     await accessible(a.page, 'notifications at desktop width');
@@ -267,7 +270,7 @@ describe('a friend request from A to B', () => {
 
   test('both friends lists show each other', async () => {
     for (const [tp, other] of [
-      [a, 'Bob Bee'],
+      [a, bobName],
       [b, 'Ann Asker'],
     ] as const) {
       await go(tp.page, '/contacts');
@@ -275,7 +278,7 @@ describe('a friend request from A to B', () => {
       await until(
         () => texts(contacts.locator('.person .name')),
         (names) => names.join('|') === other,
-        `friends of ${other === 'Bob Bee' ? 'A' : 'B'}`,
+        `friends of ${other === bobName ? 'A' : 'B'}`,
       );
     }
   });
