@@ -8,7 +8,14 @@ import { loadMapsApi } from './platform/maps-loader';
 
 enableProdMode();
 
+/**
+ * A new task: the start-up yields to the browser between evaluating the bundle and starting
+ * the app, so that neither is one long task blocking the page.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 loadMapsApi(environment.maps)
+  .then(nextTask)
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .then((appRef) => {
     // Hooks for end-to-end tests, with the local backend only.
