@@ -11,7 +11,7 @@
 import { serverTimestamp } from 'firebase/database';
 import type { Page } from 'playwright-core';
 
-import { TestUser, appUrl, createUser, newPage, seed, signIn, startStack } from '../support';
+import { TestUser, createUser, seed, startStack } from '../support';
 import { runBench } from './run';
 import {
   Opening,
@@ -21,6 +21,7 @@ import {
   probe,
   round,
   scrollFps,
+  signedInHome,
   summary,
   timeOpening,
   trace,
@@ -49,17 +50,10 @@ const key = (i: number) => `-Nbench${String(i).padStart(6, '0')}`;
 
 /** A fresh signed-in page on Home, with the probe. */
 async function homePage(me: TestUser, peer: TestUser): Promise<Page> {
-  const tp = await newPage({
+  const page = await signedInHome(me, [probe], {
     preset: [['geolocation.getCurrentPosition', { mode: 'failure' }]],
     viewport: { width: 390, height: 844 },
   });
-  await tp.context.addInitScript({ content: probe });
-  await tp.context.addInitScript({ content: 'console.log = console.debug = () => undefined;' });
-  const page = await tp.context.newPage();
-  await tp.page.close();
-  await page.goto(appUrl('/'));
-  await signIn(page, me);
-  await page.waitForURL(/\/home$/, { timeout: 30000 });
   await page.locator(ROW, { hasText: peer.name }).waitFor({ timeout: 30000 });
   return page;
 }

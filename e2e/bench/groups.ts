@@ -9,17 +9,7 @@
 import type { Page } from 'playwright-core';
 
 import type { GroupChatPage } from '../../src/pages/group-chat/group-chat.page';
-import {
-  Behaviour,
-  TestUser,
-  appUrl,
-  createUser,
-  newPage,
-  readDb,
-  seed,
-  signIn,
-  startStack,
-} from '../support';
+import { Behaviour, TestUser, createUser, readDb, seed, startStack } from '../support';
 import { runBench } from './run';
 import {
   Opening,
@@ -29,6 +19,7 @@ import {
   probe,
   round,
   scrollFps,
+  signedInHome,
   summary,
   timeOpening,
   trace,
@@ -91,15 +82,10 @@ function groupCopy(owner: string, key: string, name: string, members: string[], 
 }
 
 async function openGroupList(user: TestUser): Promise<Page> {
-  const tp = await newPage({ preset, viewport: { width: 390, height: 844 } });
-  await tp.context.addInitScript({ content: instrument });
-  await tp.context.addInitScript({ content: probe });
-  await tp.context.addInitScript({ content: 'console.log = console.debug = () => undefined;' });
-  const page = await tp.context.newPage();
-  await tp.page.close();
-  await page.goto(appUrl('/'));
-  await signIn(page, user);
-  await page.waitForURL(/\/home$/, { timeout: 30000 });
+  const page = await signedInHome(user, [instrument, probe], {
+    preset,
+    viewport: { width: 390, height: 844 },
+  });
   await page.locator('app-home ion-menu-button').click();
   await page.locator('ion-menu ion-item').nth(3).click();
   await page.waitForURL(/\/group$/);

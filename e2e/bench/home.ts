@@ -24,7 +24,7 @@ import {
 } from '../support';
 import { listenCounter } from '../support/app';
 import { runBench } from './run';
-import { TraceEvent, optimizedBuild, round as round1, summary, trace } from './view';
+import { TraceEvent, optimizedBuild, round as round1, signedInHome, summary, trace } from './view';
 
 const CONVERSATIONS = 200;
 const FRIENDS = 100;
@@ -426,19 +426,12 @@ async function presenceChanges(page: Page, cdp: CDPSession, who: TestUser, rate:
 async function presenceSection(): Promise<void> {
   console.log(`seeding ${USERS} users...`);
   const { me, stranger, partner, count } = await seedDirectory();
-  const tp = await newPage({
+  const page = await signedInHome(me, [wsProbe], {
     preset: [
       ['fcm.getToken', { mode: 'success', value: 'bench-token' }],
       ['geolocation.getCurrentPosition', { mode: 'failure' }],
     ],
   });
-  await tp.context.addInitScript({ content: wsProbe });
-  await tp.context.addInitScript({ content: 'console.log = console.debug = () => undefined;' });
-  const page = await tp.context.newPage();
-  await tp.page.close();
-  await page.goto(appUrl('/'));
-  await signIn(page, me);
-  await page.waitForURL(/\/home$/, { timeout: 30000 });
   const partnerRow = page.locator('app-home ion-item-sliding.conversation', {
     hasText: partner.name,
   });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import * as stackScripts from '../../scripts/stack.mjs';
+import { TestUser, appUrl, newPage, signIn } from '../support';
 
 const { root } = stackScripts as unknown as { root: string };
 
@@ -334,4 +335,25 @@ export function openings(list: Opening[]): string {
     `still in view 3 s later in ${stayed}/${list.length} ` +
     `(short by px: ${list.map((o) => o.shortAfter).join(', ')})`
   );
+}
+
+/**
+ * A fresh page whose loads first run `scripts` (and a silenced console), signed in as `user`
+ * and on Home.
+ */
+export async function signedInHome(
+  user: TestUser,
+  scripts: string[],
+  options: Parameters<typeof newPage>[0] = {},
+): Promise<Page> {
+  const tp = await newPage(options);
+  for (const content of [...scripts, 'console.log = console.debug = () => undefined;']) {
+    await tp.context.addInitScript({ content });
+  }
+  const page = await tp.context.newPage();
+  await tp.page.close();
+  await page.goto(appUrl('/'));
+  await signIn(page, user);
+  await page.waitForURL(/\/home$/, { timeout: 30000 });
+  return page;
 }
