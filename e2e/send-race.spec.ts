@@ -13,10 +13,9 @@ import {
   createUser,
   readDb,
   screenshotDir,
-  seed,
   startStack,
 } from './support';
-import { openSignedIn, shotAlone } from './support/app';
+import { befriend, openSignedIn, shotAlone } from './support/app';
 import { isDisabled, onScreen, screen, until } from './support/screens';
 
 const ROUNDS = 12;
@@ -98,8 +97,7 @@ describe('partners sending at the same moment', () => {
   before(async () => {
     ann = await createUser({ name: 'Ann Race' });
     ben = await createUser({ name: 'Ben Race' });
-    await seed(`Friends/${ann.uid}`, { f1: { Id: ben.uid } });
-    await seed(`Friends/${ben.uid}`, { f1: { Id: ann.uid } });
+    await befriend(ann, ben);
     a = await openSignedIn(ann, { viewport: { width: 390, height: 780 } });
     b = await openSignedIn(ben, { viewport: { width: 390, height: 780 } });
   });

@@ -308,9 +308,8 @@ export class AuthProvider {
   }
 
   /** Merges presence fields into the record of the user signed in now. */
-  async updatePresence(fields: PresenceFields): Promise<void> {
-    const uid = requireUid(this.afAuth);
-    await update(ref(this.afDB, Paths.user(uid)), { ...fields });
+  updatePresence(fields: PresenceFields): Promise<void> {
+    return this.updateUserFields(requireUid(this.afAuth), fields);
   }
 
   async updateProfile(details: UserRecord): Promise<boolean> {

@@ -228,7 +228,7 @@ export class ChatProvider {
     const list = ref(this.afDB, Paths.conversations(me));
     for (const [key, entry] of await matchingEntries<ConversationEntry>(list, partner)) {
       if (typeof entry?.unread === 'number' && entry.unread !== 0) {
-        await updateExisting(ref(this.afDB, Paths.conversation(me, key)), { unread: 0 });
+        await this.resetUnread(me, key);
       }
     }
   }

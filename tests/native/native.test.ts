@@ -249,6 +249,11 @@ describe('npm run build:native', () => {
       ],
       { cwd: ROOT, encoding: 'utf8' },
     );
-    expect(ignored.stdout.trim().split('\n')).toHaveLength(4);
+    expect(ignored.stdout.trim().split('\n')).toEqual([
+      'android/app/google-services.json',
+      'ios/App/App/GoogleService-Info.plist',
+      'android/rivlet.properties',
+      'ios/App/Rivlet.local.xcconfig',
+    ]);
   });
 });
