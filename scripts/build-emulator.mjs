@@ -10,8 +10,8 @@ import { pathToFileURL } from 'node:url';
 
 import { root } from './stack.mjs';
 
-export const emulatorOutDir = join(root, 'dist', 'emulator');
-export const emulatorEntries = {
+const emulatorOutDir = join(root, 'dist', 'emulator');
+const emulatorEntries = {
   start: join(emulatorOutDir, 'start.cjs'),
   database: join(emulatorOutDir, 'database.cjs'),
 };

@@ -6,16 +6,16 @@
 // set, are written for the native builds (android/rivlet.properties, ios/App/Rivlet.local.xcconfig;
 // both git-ignored). Needs neither the Android SDK nor Xcode.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { applyPolicy, localPolicy } from './csp.mjs';
+import { localPolicy, writePolicy } from './csp.mjs';
 import { REQUIRED_FIREBASE_SETTINGS } from './firebase-settings.mjs';
 import { backendHost, backendPorts, distDir, root } from './stack.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 /** Written by the build for the local backend; capacitor.config.ts allows plain HTTP then. */
-export const LOCAL_BACKEND_FILE = 'local-backend.json';
+const LOCAL_BACKEND_FILE = 'local-backend.json';
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -57,11 +57,7 @@ if (REQUIRED_FIREBASE_SETTINGS.some((name) => process.env[name])) {
   ]);
   writeFileSync(join(distDir, LOCAL_BACKEND_FILE), `${JSON.stringify(backend, null, 2)}\n`);
   // The policy for the backend the phone reaches (the production build writes its own).
-  const indexFile = join(distDir, 'index.html');
-  writeFileSync(
-    indexFile,
-    applyPolicy(readFileSync(indexFile, 'utf8'), localPolicy(backend, backend.host)),
-  );
+  writePolicy(join(distDir, 'index.html'), localPolicy(backend, backend.host));
 }
 
 if (given.length) {

@@ -4,10 +4,9 @@
 // chunks; index.html then gets preload hints for the landing screen (./route-preload.mjs), and
 // the build fails when its first load, those hints included, exceeds INITIAL_TRANSFER_LIMIT.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { applyPolicy, policyOf, productionPolicy } from './csp.mjs';
+import { policyOf, productionPolicy, writePolicy } from './csp.mjs';
 import { initialTransfer } from './initial-load.mjs';
 import { addPagePreloads } from './route-preload.mjs';
 import { distDir, root } from './stack.mjs';
@@ -52,7 +51,7 @@ addPagePreloads(dirname(browserDir));
 const indexFile = join(browserDir, 'index.html');
 let page;
 try {
-  page = applyPolicy(readFileSync(indexFile, 'utf8'), productionPolicy(settings));
+  page = writePolicy(indexFile, productionPolicy(settings));
 } catch (err) {
   console.error(`No content security policy: ${err.message}`);
   process.exit(1);
@@ -61,7 +60,6 @@ if (!policyOf(page)) {
   console.error('No content security policy in the built index.html');
   process.exit(1);
 }
-writeFileSync(indexFile, page);
 console.log(`Content security policy: ${policyOf(page)}`);
 const { total } = initialTransfer(browserDir);
 const kB = (bytes) => `${(bytes / 1000).toFixed(2)} kB`;

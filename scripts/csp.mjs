@@ -3,6 +3,7 @@
 // maps, Facebook). It goes into the <meta http-equiv="Content-Security-Policy"> of index.html,
 // with the hashes of the page's own inline scripts and handlers.
 import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 /** The meta tag of src/index.html; its content is the policy (a placeholder until filled). */
 const META = /<meta http-equiv="Content-Security-Policy" content="[^"]*"\s*\/?>/;
@@ -163,6 +164,13 @@ export function applyPolicy(html, policy) {
     META,
     `<meta http-equiv="Content-Security-Policy" content="${filled.replaceAll('"', '&quot;')}" />`,
   );
+}
+
+/** Fills the policy into a built index.html in place; answers the page as written. */
+export function writePolicy(indexFile, policy) {
+  const page = applyPolicy(readFileSync(indexFile, 'utf8'), policy);
+  writeFileSync(indexFile, page);
+  return page;
 }
 
 /** The policy of a page, or null when it has none (or only the placeholder). */

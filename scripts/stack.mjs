@@ -9,7 +9,7 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { applyPolicy, localPolicy } from './csp.mjs';
+import { applyPolicy, localPolicy, writePolicy } from './csp.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist', 'rivlet', 'browser');
@@ -190,11 +190,7 @@ export function buildApp({ configuration = 'development', quiet = false, outputP
   const dir = outputPath ? join(outputPath, 'browser') : distDir;
   if (configuration === 'development') {
     // The policy for the default ports; the server writes the ones it was given.
-    const indexFile = join(dir, 'index.html');
-    writeFileSync(
-      indexFile,
-      applyPolicy(readFileSync(indexFile, 'utf8'), localPolicy(defaultPorts)),
-    );
+    writePolicy(join(dir, 'index.html'), localPolicy(defaultPorts));
   }
   return dir;
 }
@@ -253,12 +249,14 @@ export function serveApp(port, ports, dir = distDir, { gzip = false, host = back
     const isFile = existsSync(file) && statSync(file).isFile();
     if (isFile && extname(file) !== '.html') {
       const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream' };
-      let body = readFileSync(file);
       const text = /^(text\/|application\/json|image\/svg)/.test(headers['content-type']);
+      let body;
       if (gzip && text && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-        if (!packed.has(file)) packed.set(file, gzipSync(body, { level: 9 }));
+        if (!packed.has(file)) packed.set(file, gzipSync(readFileSync(file), { level: 9 }));
         body = packed.get(file);
         headers['content-encoding'] = 'gzip';
+      } else {
+        body = readFileSync(file);
       }
       res.writeHead(200, headers);
       res.end(body);

@@ -45,7 +45,7 @@ export interface DisconnectOp {
 export const TOO_BIG =
   'Data to write exceeds the maximum size that can be modified with a single request.';
 
-export function reply(r: unknown, status: string, data: string): string {
+function reply(r: unknown, status: string, data: string): string {
   return (
     '{"t":"d","d":{"r":' +
     JSON.stringify(r) +

@@ -40,7 +40,7 @@ function decodePart(part: string): Record<string, unknown> | null {
 }
 
 /** Claims of an unsigned ID token, or null when `token` is not one (or is too large or deep). */
-export function decodeIdToken(token: string): Record<string, unknown> | null {
+function decodeIdToken(token: string): Record<string, unknown> | null {
   if (token.length > MAX_TOKEN_CHARS) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
@@ -51,7 +51,7 @@ export function decodeIdToken(token: string): Record<string, unknown> | null {
 }
 
 /** The uid a token's claims name (user_id, else sub), or null. */
-export function uidOf(claims: Record<string, unknown>): string | null {
+function uidOf(claims: Record<string, unknown>): string | null {
   const uid = claims['user_id'] ?? claims['sub'];
   return typeof uid === 'string' && uid.length > 0 && uid.length <= 128 ? uid : null;
 }

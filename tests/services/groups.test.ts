@@ -348,7 +348,7 @@ describe('owner safety, every copy, one listener per call', () => {
     // As an older client left it: the member listed twice, then removed once.
     await push(ref(owner.db, `Groups/${owner.uid}/${g4.Key}/Members`), { Id: m2.uid });
     await push(ref(owner.db, `Groups/${owner.uid}/${g4.Key}/Members`), { Id: m2.uid });
-    await owner.groups.deleteMember({ Id: m2.uid }, g4).catch(() => undefined);
+    await expect(owner.groups.deleteMember({ Id: m2.uid }, g4)).resolves.toBe(true);
     expect((await listed()).filter((id) => id === m2.uid)).toHaveLength(1);
     expect(await copyOf(m2, g4.Key)).toBeNull();
     for (const sender of [m1, owner]) {
