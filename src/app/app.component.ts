@@ -1,4 +1,4 @@
-import { Component, Injector, NgZone, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { Component, Injector, OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
 import {
   NavigationCancel,
   NavigationEnd,
@@ -94,15 +94,45 @@ export const LOGOUT_STATUS_WAIT_MS = 3000;
   ],
 })
 export class AppComponent implements OnInit {
-  readonly pages: MenuPageEntry[];
+  // The menu's view state; the fields below read and write these.
+  private readonly pageList = signal<MenuPageEntry[]>([]);
+  private readonly name = signal<string | undefined>(undefined);
+  private readonly photo = signal<string | undefined>(undefined);
+  private readonly notifySetting = signal<unknown>(undefined);
+  private readonly unread = signal<number | undefined>(undefined);
+
   /** Uid of the last signed-in user seen; kept after sign-out. */
   userId?: string;
-  displayName?: string;
-  photoURL?: string;
+
+  get pages(): MenuPageEntry[] {
+    return this.pageList();
+  }
+  get displayName(): string | undefined {
+    return this.name();
+  }
+  set displayName(value: string | undefined) {
+    this.name.set(value);
+  }
+  get photoURL(): string | undefined {
+    return this.photo();
+  }
+  set photoURL(value: string | undefined) {
+    this.photo.set(value);
+  }
   /** The user's notification setting as read from the record. */
-  notifyme?: unknown;
+  get notifyme(): unknown {
+    return this.notifySetting();
+  }
+  set notifyme(value: unknown) {
+    this.notifySetting.set(value);
+  }
   /** Number of unread notifications. */
-  notifications?: number;
+  get notifications(): number | undefined {
+    return this.unread();
+  }
+  set notifications(value: number | undefined) {
+    this.unread.set(value);
+  }
 
   /** The data services, loaded with the first signed-in user (absent before). */
   userProvider?: UsersProvider;
@@ -116,9 +146,7 @@ export class AppComponent implements OnInit {
   private pushRegistered = false;
   private countSubscribed = false;
   private readonly updateCount = () =>
-    this.zone.run(
-      () => (this.notifications = this.notificationsProvider?.NotificationsUnread.length ?? 0),
-    );
+    (this.notifications = this.notificationsProvider?.NotificationsUnread.length ?? 0);
 
   readonly platform = inject(DevicePlatform);
   readonly splashScreen = inject(SplashScreen);
@@ -130,7 +158,6 @@ export class AppComponent implements OnInit {
   readonly appRate = inject(AppRate);
   readonly languageService = inject(LanguageService);
   readonly signInWatch = inject(SignInWatch);
-  private readonly zone = inject(NgZone);
   readonly events = inject(Events);
   readonly translate = inject(TranslateService);
   readonly spinnerDialog = inject(SpinnerDialog);
@@ -140,7 +167,7 @@ export class AppComponent implements OnInit {
     this.initializeApp();
     this.PushNotification();
     // Labels stay text keys; the menu view looks them up in the language in use.
-    this.pages = MENU_PAGES.map((entry) => ({ ...entry }));
+    this.pageList.set(MENU_PAGES.map((entry) => ({ ...entry })));
   }
 
   ngOnInit(): void {
@@ -148,7 +175,9 @@ export class AppComponent implements OnInit {
     this.setUserData();
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) {
-        for (const page of this.pages) page.active = event.url === page.url;
+        this.pageList.update((pages) =>
+          pages.map((page) => ({ ...page, active: event.url === page.url })),
+        );
       }
     });
   }
@@ -185,26 +214,24 @@ export class AppComponent implements OnInit {
 
   /** Routes by sign-in state and marks presence. */
   checkUserState(): void {
-    this.signInWatch.listen((user) =>
-      this.zone.run(() => {
-        if (user?.uid) {
-          console.log('user is logged in');
-          void this.loadSession().then(({ authProvider }) => {
-            try {
-              authProvider.keepPresence();
-            } catch (err) {
-              console.error('presence', err);
-            }
-          });
-          this.navigateAfterStart('home');
-          this.signIn.isLoggedIn.set(true);
-        } else {
-          console.log('user not logged in');
-          this.navigateAfterStart('welcome');
-          this.signIn.isLoggedIn.set(false);
-        }
-      }),
-    );
+    this.signInWatch.listen((user) => {
+      if (user?.uid) {
+        console.log('user is logged in');
+        void this.loadSession().then(({ authProvider }) => {
+          try {
+            authProvider.keepPresence();
+          } catch (err) {
+            console.error('presence', err);
+          }
+        });
+        this.navigateAfterStart('home');
+        this.signIn.isLoggedIn.set(true);
+      } else {
+        console.log('user not logged in');
+        this.navigateAfterStart('welcome');
+        this.signIn.isLoggedIn.set(false);
+      }
+    });
   }
 
   /**
@@ -257,11 +284,9 @@ export class AppComponent implements OnInit {
         .then((record) => {
           // A read that a later sign-in has overtaken must not overwrite the newer user's data.
           if (!record || uid !== this.userId) return;
-          this.zone.run(() => {
-            this.displayName = record.Name;
-            this.photoURL = record.Photo;
-            this.notifyme = record.notifications;
-          });
+          this.displayName = record.Name;
+          this.photoURL = record.Photo;
+          this.notifyme = record.notifications;
         })
         .catch((err) => console.error(err));
     });

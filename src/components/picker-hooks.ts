@@ -1,4 +1,4 @@
-import { EnvironmentInjector, NgZone, Type, createEnvironmentInjector } from '@angular/core';
+import { EnvironmentInjector, Type, createEnvironmentInjector } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { prefetchMaps } from '../platform/maps-loader';
@@ -23,23 +23,21 @@ export interface PickerHooks {
 }
 
 export function pickerHooks(root: EnvironmentInjector): PickerHooks {
-  const zone = root.get(NgZone);
   // The signed-in screens provide the modal controller; the hooks have their own.
   const injector = createEnvironmentInjector([ModalController], root);
   let result: Promise<{ data?: unknown; role?: string }> | undefined;
   return {
-    openPicker: (name, props, cssClass) =>
-      zone.run(async () => {
-        const load = PICKERS[name];
-        if (!load) throw new Error(`no picker named ${name}`);
-        const modal = await injector.get(ModalController).create({
-          component: await load(),
-          componentProps: props,
-          cssClass,
-        });
-        result = modal.onDidDismiss();
-        await modal.present();
-      }),
+    openPicker: async (name, props, cssClass) => {
+      const load = PICKERS[name];
+      if (!load) throw new Error(`no picker named ${name}`);
+      const modal = await injector.get(ModalController).create({
+        component: await load(),
+        componentProps: props,
+        cssClass,
+      });
+      result = modal.onDidDismiss();
+      await modal.present();
+    },
     pickerResult: async () => (result ? await result : undefined),
     prefetchMaps: () => prefetchMaps(),
   };

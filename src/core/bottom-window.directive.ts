@@ -2,7 +2,6 @@ import {
   AfterViewChecked,
   Directive,
   ElementRef,
-  NgZone,
   OnChanges,
   OnDestroy,
   inject,
@@ -59,7 +58,6 @@ export class BottomWindowDirective<T extends Keyed>
   readonly rows = signal<readonly T[]>([]);
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
   private area: ScrollArea | null = null;
   private scroller?: HTMLElement;
   private win: RowWindow = EMPTY_WINDOW;
@@ -107,9 +105,7 @@ export class BottomWindowDirective<T extends Keyed>
       (el) => {
         if (this.gone) return;
         this.scroller = el;
-        this.zone.runOutsideAngular(() =>
-          el.addEventListener('scroll', this.onScroll, { passive: true }),
-        );
+        el.addEventListener('scroll', this.onScroll, { passive: true });
         el.scrollTop = el.scrollHeight;
         this.onScroll();
       },
@@ -124,7 +120,7 @@ export class BottomWindowDirective<T extends Keyed>
     let next = this.win;
     if (el.scrollTop < el.clientHeight) next = older(this.win, list);
     else if (this.atBottom()) next = newestOnly(this.win, list, 2 * WINDOW_SIZE);
-    if (next !== this.win) this.zone.run(() => this.redraw(next));
+    if (next !== this.win) this.redraw(next);
   };
 
   private redraw(next: RowWindow): void {
@@ -163,6 +159,6 @@ export class BottomWindowDirective<T extends Keyed>
       }
     }
     // A window shorter than the view, or still near the top, takes older rows next frame.
-    this.zone.runOutsideAngular(() => requestAnimationFrame(() => this.gone || this.onScroll()));
+    requestAnimationFrame(() => this.gone || this.onScroll());
   }
 }

@@ -41,8 +41,7 @@ function watchOf(scroller: HTMLElement): Watch {
 /**
  * Calls `settled` each time `scroller` has been still for `SETTLE_MS`: first that long after
  * its latest scroll (or after this call when none has been seen yet), then after each later
- * scroll, until the returned function is called. One listener serves every waiter of an area;
- * call from outside Angular's zone so that scrolling triggers no change detection.
+ * scroll, until the returned function is called. One listener serves every waiter of an area.
  */
 export function onScrollSettled(scroller: HTMLElement, settled: () => void): () => void {
   const watch = watchOf(scroller);

@@ -46,7 +46,13 @@ function readStored(): string | null {
 })
 export class EmojiPickerComponent implements OnInit {
   readonly emojiService = inject(EmojiService);
-  emojisAll: EmojiEntry[] = [];
+  private readonly entries = signal<EmojiEntry[]>([]);
+  get emojisAll(): EmojiEntry[] {
+    return this.entries();
+  }
+  set emojisAll(list: EmojiEntry[]) {
+    this.entries.set(list);
+  }
   /** The list is being fetched (spinner). */
   readonly loading = signal(true);
   /** Text key of why no emoji shows after a load (failed or empty), else null. */

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -52,7 +52,14 @@ export function gifLink(entry: GifEntry): string | null {
 })
 export class GifPickerComponent implements OnInit, OnDestroy {
   readonly GifsProvider = inject(GifsProvider);
-  images?: GifEntry[];
+  private readonly shown = signal<GifEntry[] | undefined>(undefined);
+  /** The grid's GIFs; set from the answers, which come outside any template event. */
+  get images(): GifEntry[] | undefined {
+    return this.shown();
+  }
+  set images(list: GifEntry[] | undefined) {
+    this.shown.set(list);
+  }
   searchText?: string;
 
   readonly gifLink = gifLink;

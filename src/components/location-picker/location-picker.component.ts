@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -64,15 +64,41 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
   readonly geolocation = inject(GeolocationService);
   readonly modalCtrl = inject(ModalController);
   readonly chatProvider = inject(ChatProvider);
-  readonly zone = inject(NgZone);
 
   /** The prediction service, once the maps API is there. */
   service?: google.maps.places.AutocompleteService;
   autocomplete: { query: string } = { query: '' };
-  autocompleteItems: string[] = [];
-  restaurants: PlaceResult[] = [];
-  banks: PlaceResult[] = [];
-  hospitals: PlaceResult[] = [];
+  // The lists fill from the maps API's callbacks: the fields below read and write these.
+  private readonly predictions = signal<string[]>([]);
+  private readonly places = {
+    restaurants: signal<PlaceResult[]>([]),
+    banks: signal<PlaceResult[]>([]),
+    hospitals: signal<PlaceResult[]>([]),
+  };
+  get autocompleteItems(): string[] {
+    return this.predictions();
+  }
+  set autocompleteItems(list: string[]) {
+    this.predictions.set(list);
+  }
+  get restaurants(): PlaceResult[] {
+    return this.places.restaurants();
+  }
+  set restaurants(list: PlaceResult[]) {
+    this.places.restaurants.set(list);
+  }
+  get banks(): PlaceResult[] {
+    return this.places.banks();
+  }
+  set banks(list: PlaceResult[]) {
+    this.places.banks.set(list);
+  }
+  get hospitals(): PlaceResult[] {
+    return this.places.hospitals();
+  }
+  set hospitals(list: PlaceResult[]) {
+    this.places.hospitals.set(list);
+  }
   segmentTab?: string;
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
   map?: google.maps.Map;
@@ -140,11 +166,9 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
       .then((maps) => {
         const service = (this.service ??= new maps.places.AutocompleteService());
         const request = predictionRequest(input, Boolean(environment.maps.key));
+        // Each answer replaces the list, whichever query it was for.
         const answered = (predictions: google.maps.places.AutocompletePrediction[] | null) =>
-          this.zone.run(() => {
-            // Each answer replaces the list, whichever query it was for.
-            this.autocompleteItems = predictionTexts(predictions);
-          });
+          (this.autocompleteItems = predictionTexts(predictions));
         // The callback hears every status; the promise form is only kept from failing loudly.
         service.getPlacePredictions(request, answered)?.catch?.(() => undefined);
       })
@@ -210,11 +234,10 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     this.addMarker(maps);
     const fill = (list: 'restaurants' | 'banks' | 'hospitals', search: Promise<PlaceResult[]>) =>
       search.then(
-        (results) =>
-          this.zone.run(() => {
-            this[list] = results;
-            for (const place of results) this.createMarker(maps, place);
-          }),
+        (results) => {
+          this[list] = results;
+          for (const place of results) this.createMarker(maps, place);
+        },
         (status) => console.log(status),
       );
     void fill('restaurants', this.getRestaurants(center));
@@ -316,6 +339,6 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
   }
 
   private async closeWith(picked: PickedLocation): Promise<void> {
-    await this.zone.run(() => this.dismiss.close(picked));
+    await this.dismiss.close(picked);
   }
 }

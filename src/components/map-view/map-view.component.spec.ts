@@ -27,6 +27,7 @@ describe('MapViewComponent', () => {
   async function render(values: Partial<BubbleHost> = {}) {
     const fixture = TestBed.createComponent(BubbleHost);
     Object.assign(fixture.componentInstance, values);
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     await flush();
     return fixture;
@@ -50,6 +51,7 @@ describe('MapViewComponent', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.local-map')).toBeNull();
     Object.assign(fixture.componentInstance, { lat: 51.5, lng: -0.12, label: 'A' });
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(el.querySelectorAll('.local-marker').length).toBe(1);
     expect(labels(el)).toEqual(['A']);
@@ -58,6 +60,7 @@ describe('MapViewComponent', () => {
   it('follows a new position and label with the same marker', async () => {
     const fixture = await render();
     Object.assign(fixture.componentInstance, { lat: 45.76, lng: 4.84, label: 'B' });
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelectorAll('.local-marker').length).toBe(1);

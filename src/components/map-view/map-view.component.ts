@@ -5,7 +5,6 @@ import {
   Component,
   ElementRef,
   Input,
-  NgZone,
   OnChanges,
   OnDestroy,
   ViewChild,
@@ -50,7 +49,6 @@ export class MapViewComponent implements AfterViewInit, OnChanges, OnDestroy {
   private gone = false;
   private stopWaiting?: () => void;
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
 
   /** The centre, when the inputs make one. */
   private position(): google.maps.LatLngLiteral | null {
@@ -72,19 +70,17 @@ export class MapViewComponent implements AfterViewInit, OnChanges, OnDestroy {
       this.start();
       return;
     }
-    this.zone.runOutsideAngular(() =>
-      area.getScrollElement().then(
-        (scroller) => {
-          if (this.gone) return;
-          this.stopWaiting = onScrollSettled(scroller, () => {
-            if (!this.near(scroller)) return;
-            this.stopWaiting?.();
-            this.stopWaiting = undefined;
-            this.start();
-          });
-        },
-        (err) => console.warn('map view: scroll area', err),
-      ),
+    area.getScrollElement().then(
+      (scroller) => {
+        if (this.gone) return;
+        this.stopWaiting = onScrollSettled(scroller, () => {
+          if (!this.near(scroller)) return;
+          this.stopWaiting?.();
+          this.stopWaiting = undefined;
+          this.start();
+        });
+      },
+      (err) => console.warn('map view: scroll area', err),
     );
   }
 

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -84,6 +84,8 @@ function setup(options: { partner?: UserRecord; uid?: string | null } = {}) {
 
   TestBed.configureTestingModule({
     providers: [
+      // The tests run the page's lifecycle steps themselves.
+      { provide: ComponentFixtureAutoDetect, useValue: false },
       { provide: ChatProvider, useValue: chatProvider },
       { provide: AuthProvider, useValue: authProvider },
       { provide: Events, useValue: events },
