@@ -46,7 +46,7 @@ const result = spawnSync(
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const browserDir = outputPath ? join(outputPath, 'browser') : distDir;
-addPagePreloads(dirname(browserDir));
+addPagePreloads(dirname(browserDir), root);
 // The content security policy, last: it hashes the page's own inline scripts and handlers.
 const indexFile = join(browserDir, 'index.html');
 let page;

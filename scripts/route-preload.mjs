@@ -1,17 +1,50 @@
-// Module preload hints for a lazily loaded page: its chunk and the chunks it imports, found in
-// the build's stats (esbuild metafile) and written into the build's index.html, so that the
-// browser fetches them beside main instead of one and two levels after it.
-import { readFileSync, writeFileSync } from 'node:fs';
+// Preload hints for the first screen, written into the build's index.html so that the browser
+// fetches beside main what it would otherwise ask for one and two levels after it: the landing
+// page's chunk and the chunks it imports, the chunks the shell imports at every start, both
+// found in the build's stats (esbuild metafile), and the device language's text table.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The page module of the screen a signed-out visitor lands on. */
 export const LANDING_PAGE_MODULE = 'src/pages/welcome/welcome.module.ts';
 
 /**
- * That screen's largest contentful picture (the brand icon; a background that fills the screen
- * does not count), fetched beside main rather than once the screen has drawn.
+ * That screen's pictures, fetched beside main rather than once the screen has drawn: its
+ * largest contentful one (the brand icon; a background that fills the screen does not count)
+ * and its background.
  */
-export const LANDING_PICTURE = 'assets/icon/messages.svg';
+export const LANDING_PICTURES = ['assets/icon/messages.svg', 'assets/imgs/bg.png'];
+
+/**
+ * Modules whose lazy imports every start runs, signed in or not: the web side of the network
+ * and splash screen plugins, which the shell calls at start, the router outlet's swipe-back
+ * gesture, which it sets up as it connects, and the app element's tap, keyboard, focus and
+ * back-button helpers, which it loads as soon as the page is idle.
+ */
+export const START_IMPORTERS = [
+  'node_modules/@capacitor/network/dist/esm/index.js',
+  'node_modules/@capacitor/splash-screen/dist/esm/index.js',
+  'node_modules/@ionic/core/components/ion-router-outlet.js',
+  'node_modules/@ionic/core/components/ion-app.js',
+];
+
+/** Where the text tables are, one `<code>.json` per language. */
+export const TEXT_TABLES = 'assets/i18n';
+
+/**
+ * A script that preloads the text table of the device's language, as the language service
+ * picks it at start (the first of the browser's languages, without its region), when the app
+ * has one; `codes` are the languages it has.
+ */
+export function languagePreloadScript(codes) {
+  const known = JSON.stringify([...codes].sort());
+  return (
+    `<script>(function(n){var l=((n.languages&&n.languages[0])||n.language||'').split(/[-_]/)[0];` +
+    `if(${known}.indexOf(l)<0)return;var k=document.createElement('link');k.rel='preload';` +
+    `k.as='fetch';k.crossOrigin='anonymous';k.href='${TEXT_TABLES}/'+l+'.json';` +
+    `document.head.appendChild(k)})(navigator)</script>`
+  );
+}
 
 /** Files that index.html already loads (script src, stylesheet and preload href). */
 function loadedByIndex(html) {
@@ -35,14 +68,67 @@ function withStaticImports(outputs, files) {
   return found;
 }
 
+/** The names that a module's closing `export { … }` gives out, sorted. */
+function exportNames(source) {
+  const last = [...source.matchAll(/export\s*\{([^}]*)\}/g)].at(-1)?.[1] ?? '';
+  return last
+    .split(',')
+    .map((part) =>
+      part
+        .trim()
+        .split(/\s+as\s+/)
+        .at(-1),
+    )
+    .filter(Boolean)
+    .sort();
+}
+
 /**
- * Adds `<link rel="modulepreload">` for the chunk holding `pageModule` and its static imports
- * (those not loaded already), and a preload of the landing screen's picture, to the end of
- * `<outputPath>/browser/index.html`; answers the script files added.
- * Fails when the stats do not hold the module, so that a renamed page is not silently skipped.
+ * The chunk that a lazy import of `module` loads. A module merged into a chunk that is loaded
+ * anyway (main) is reached through a chunk that only re-exports it, found by the names.
  */
-export function addPagePreloads(outputPath, pageModule = LANDING_PAGE_MODULE) {
-  const { outputs } = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
+function chunkOf(outputs, module, root, loaded) {
+  const chunks = Object.keys(outputs).filter((file) => file.endsWith('.js'));
+  const holder = chunks.find((file) => Object.hasOwn(outputs[file].inputs ?? {}, module));
+  if (!holder) throw new Error(`the build's stats hold no chunk for ${module}`);
+  if (!loaded.includes(holder)) return holder;
+  const names = new Set(exportNames(readFileSync(join(root, module), 'utf8')));
+  // It gives out some of the module's names (those used), and nothing else.
+  const facades = chunks.filter((file) => {
+    const exported = outputs[file].exports ?? [];
+    return (
+      Object.keys(outputs[file].inputs ?? {}).length === 0 &&
+      exported.length > 0 &&
+      exported.every((name) => names.has(name))
+    );
+  });
+  if (facades.length > 1) throw new Error(`${module} is re-exported by ${facades.join(', ')}`);
+  return facades[0] ?? holder;
+}
+
+/** The chunks that the modules' lazy imports load; fails for a module not in the stats. */
+function lazyChunksOf(outputs, inputs, modules, root, loaded) {
+  const chunks = [];
+  for (const module of modules) {
+    const imported = inputs[module]?.imports?.filter((i) => i.kind === 'dynamic-import');
+    if (!imported?.length) throw new Error(`the build's stats hold no lazy import of ${module}`);
+    for (const { path } of imported) {
+      const chunk = chunkOf(outputs, path, root, loaded);
+      if (!chunks.includes(chunk)) chunks.push(chunk);
+    }
+  }
+  return chunks;
+}
+
+/**
+ * Adds `<link rel="modulepreload">` for the chunk holding `pageModule`, for the chunks of the
+ * start's lazy imports, and for their static imports (those not loaded already), a preload of
+ * the landing screen's pictures, and the text table's preload script, to the end of
+ * `<outputPath>/browser/index.html`; answers the script files added.
+ * Fails when the stats do not hold a module, so that a renamed one is not silently skipped.
+ */
+export function addPagePreloads(outputPath, root, pageModule = LANDING_PAGE_MODULE) {
+  const { inputs, outputs } = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
   const chunk = Object.keys(outputs).find(
     (file) => file.endsWith('.js') && Object.hasOwn(outputs[file].inputs ?? {}, pageModule),
   );
@@ -54,14 +140,26 @@ export function addPagePreloads(outputPath, pageModule = LANDING_PAGE_MODULE) {
     [...loadedByIndex(html)].filter((f) => outputs[f]),
   );
   // A page merged into the first load needs no script hints.
-  const added = loaded.includes(chunk)
+  const pageFiles = loaded.includes(chunk)
     ? []
     : withStaticImports(outputs, [chunk]).filter((file) => !loaded.includes(file));
-  const links =
-    added.map((file) => `<link rel="modulepreload" href="${file}">`).join('') +
-    `<link rel="preload" as="image" href="${LANDING_PICTURE}">`;
+  const startFiles = withStaticImports(
+    outputs,
+    lazyChunksOf(outputs, inputs, START_IMPORTERS, root, loaded),
+  ).filter((file) => !loaded.includes(file) && !pageFiles.includes(file));
+  const codes = readdirSync(join(outputPath, 'browser', TEXT_TABLES))
+    .filter((file) => /^[a-z]{2,3}\.json$/.test(file))
+    .map((file) => file.slice(0, -'.json'.length));
+  const preload = (files) => files.map((file) => `<link rel="modulepreload" href="${file}">`);
+  // What the screen draws with first, then what the start only loads.
+  const links = [
+    ...preload(pageFiles),
+    languagePreloadScript(codes),
+    ...LANDING_PICTURES.map((file) => `<link rel="preload" as="image" href="${file}">`),
+    ...preload(startFiles),
+  ].join('');
   // After the app's own scripts: on HTTP/1.1 the hints must not hold the connections main needs.
   if (!html.includes('</body>')) throw new Error(`${indexFile} has no </body>`);
   writeFileSync(indexFile, html.replace('</body>', `${links}</body>`));
-  return added;
+  return [...pageFiles, ...startFiles];
 }

@@ -1,27 +1,31 @@
 import { enableProdMode } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { nextTask } from './core/next-task';
 import { environment } from './environments/environment';
 import { loadMapsApi } from './platform/maps-loader';
+import { readStoredSessionEarly } from './services/auth-door';
 
 enableProdMode();
+readStoredSessionEarly();
 
-/**
- * A new task: the start-up yields to the browser between evaluating the bundle and starting
- * the app, so that neither is one long task blocking the page.
- */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
+// Evaluating the bundle, setting up the application, drawing the shell and the router's first
+// navigation are tasks of their own, so that none of them is one long task blocking the page.
 loadMapsApi(environment.maps)
   .then(nextTask)
-  .then(() => bootstrapApplication(AppComponent, appConfig))
-  .then((appRef) => {
+  .then(() => createApplication(appConfig))
+  .then(async (appRef) => {
+    await nextTask();
+    appRef.bootstrap(AppComponent);
+    await nextTask();
+    appRef.injector.get(Router).initialNavigation();
     // Hooks for end-to-end tests, with the local backend only.
     if (environment.useEmulators) {
-      return import('./app/test-hooks').then((m) => m.installTestHooks(appRef.injector));
+      const m = await import('./app/test-hooks');
+      m.installTestHooks(appRef.injector);
     }
-    return undefined;
   })
   .catch((err) => console.log(err));

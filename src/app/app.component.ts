@@ -22,17 +22,6 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  chatbubbles,
-  logOut,
-  notifications,
-  people,
-  person,
-  settings,
-  share,
-  star,
-} from 'ionicons/icons';
 
 import { environment } from '../environments/environment';
 import { AppRate } from '../platform/app-rate';
@@ -58,7 +47,9 @@ import {
   SHARE_SUBJECT,
   badgeShown,
 } from './menu';
+import { MenuIconsDirective } from './menu-icons.directive';
 import { NetworkProvider } from './network-provider';
+import { nextTask } from '../core/next-task';
 import { NoAnswerError, withinTimeLimit } from '../core/time-limit';
 import { SignInWatch } from './sign-in-watch';
 import type { SessionServices } from './session';
@@ -91,6 +82,7 @@ export const LOGOUT_STATUS_WAIT_MS = 3000;
     RouterLink,
     TranslatePipe,
     PictureDirective,
+    MenuIconsDirective,
   ],
 })
 export class AppComponent implements OnInit {
@@ -143,6 +135,7 @@ export class AppComponent implements OnInit {
 
   private readonly injector = inject(Injector);
   private session?: Promise<SessionServices>;
+  private started?: Promise<unknown>;
   private pushRegistered = false;
   private countSubscribed = false;
   private readonly updateCount = () =>
@@ -163,7 +156,6 @@ export class AppComponent implements OnInit {
   readonly spinnerDialog = inject(SpinnerDialog);
 
   constructor() {
-    addIcons({ chatbubbles, person, people, notifications, settings, share, star, logOut });
     this.initializeApp();
     this.PushNotification();
     // Labels stay text keys; the menu view looks them up in the language in use.
@@ -182,9 +174,12 @@ export class AppComponent implements OnInit {
     });
   }
 
-  /** Start-up steps, run in this order once the platform is ready. */
+  /**
+   * Start-up steps, run in this order once the platform is ready, in a task after the one that
+   * draws the shell.
+   */
   initializeApp(): void {
-    void this.platform.ready().then(() => {
+    void this.platformReady().then(() => {
       this.statusBar.styleDefault().catch((err) => console.warn('status bar', err));
       this.splashScreen.hide().catch((err) => console.warn('splash screen', err));
       this.checkUserState();
@@ -196,7 +191,7 @@ export class AppComponent implements OnInit {
 
   /** Logs the push token, its refreshes and incoming messages; registers once per run. */
   PushNotification(): void {
-    void this.platform.ready().then(() => {
+    void this.platformReady().then(() => {
       if (this.pushRegistered) return;
       this.pushRegistered = true;
       this.fcm
@@ -305,6 +300,11 @@ export class AppComponent implements OnInit {
       return services;
     });
     return this.session;
+  }
+
+  /** The platform's ready signal, answered in a task after the one that drew the shell. */
+  private platformReady(): Promise<unknown> {
+    return (this.started ??= Promise.all([this.platform.ready(), nextTask()]));
   }
 
   /** Whether the notifications row shows its badge holder. */

@@ -2,10 +2,19 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   provideBrowserGlobalErrorListeners,
+  inject,
+  provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { EVENT_MANAGER_PLUGINS } from '@angular/platform-browser';
-import { RouteReuseStrategy, UrlSerializer, provideRouter, withPreloading } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Router,
+  UrlSerializer,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -26,7 +35,14 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     provideIonic(),
-    provideRouter(routes, withPreloading(PreloadReachableAfterSignIn)),
+    // The first navigation starts in a task after the shell is drawn (src/main.ts).
+    provideRouter(
+      routes,
+      withPreloading(PreloadReachableAfterSignIn),
+      withDisabledInitialNavigation(),
+    ),
+    // Set up with the application rather than in the task that draws the shell.
+    provideAppInitializer(() => void inject(Router)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
     // Neither language is set here: LanguageService sets both at start-up.

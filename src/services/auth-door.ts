@@ -82,10 +82,24 @@ export function storedSession(
   });
 }
 
+let early: Promise<boolean> | undefined;
+
+/**
+ * Starts the stored-session read as the page starts, before the app is set up, so that the
+ * sign-in guard of the first screen finds it answered; the door's next read takes it.
+ */
+export function readStoredSessionEarly(): void {
+  early ??= storedSession();
+}
+
 export const AUTH_DOOR = new InjectionToken<AuthDoor>('AUTH_DOOR', {
   providedIn: 'root',
   factory: () => ({
-    storedSession: () => storedSession(),
+    storedSession: () => {
+      const read = early ?? storedSession();
+      early = undefined;
+      return read;
+    },
     load: () => import('./firebase-app').then((m) => m.firebaseAuth()),
     whenCreated,
   }),

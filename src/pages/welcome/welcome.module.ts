@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { inANewTask } from '../../core/next-task';
 import { WelcomePage } from './welcome.page';
 
 @NgModule({
@@ -12,7 +13,8 @@ import { WelcomePage } from './welcome.page';
     FormsModule,
     TranslatePipe,
     WelcomePage,
-    RouterModule.forChild([{ path: '', component: WelcomePage }]),
+    // The first screen of a signed-out visitor: drawn in a task of its own.
+    RouterModule.forChild([{ path: '', component: WelcomePage, canActivate: [inANewTask] }]),
   ],
 })
 export class WelcomePageModule {}
