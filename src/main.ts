@@ -1,9 +1,9 @@
 import { enableProdMode } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { Router } from '@angular/router';
 
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { FirstNavigation } from './app/first-navigation';
 import { nextTask } from './core/next-task';
 import { environment } from './environments/environment';
 import { loadMapsApi } from './platform/maps-loader';
@@ -21,7 +21,7 @@ loadMapsApi(environment.maps)
     await nextTask();
     appRef.bootstrap(AppComponent);
     await nextTask();
-    appRef.injector.get(Router).initialNavigation();
+    appRef.injector.get(FirstNavigation).begin();
     // Hooks for end-to-end tests, with the local backend only.
     if (environment.useEmulators) {
       const m = await import('./app/test-hooks');

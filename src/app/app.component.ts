@@ -47,6 +47,7 @@ import {
   SHARE_SUBJECT,
   badgeShown,
 } from './menu';
+import { FirstNavigation } from './first-navigation';
 import { MenuIconsDirective } from './menu-icons.directive';
 import { NetworkProvider } from './network-provider';
 import { nextTask } from '../core/next-task';
@@ -148,6 +149,7 @@ export class AppComponent implements OnInit {
   readonly newtworkProvider = inject(NetworkProvider);
   readonly socialSharing = inject(SocialSharing);
   readonly router = inject(Router);
+  private readonly firstNavigation = inject(FirstNavigation);
   readonly appRate = inject(AppRate);
   readonly languageService = inject(LanguageService);
   readonly signInWatch = inject(SignInWatch);
@@ -230,27 +232,29 @@ export class AppComponent implements OnInit {
   }
 
   /**
-   * Navigates by URL; while the router's first navigation still runs (loading its page module,
-   * asking the sign-in guard), only once it has ended, so that it is not cut short, and then in
-   * place of the screen it reached.
+   * Navigates by URL; before the router's first navigation has begun or while it still runs
+   * (loading its page module, asking the sign-in guard), only once it has ended, so that it is
+   * not cut short, and then in place of the screen it reached.
    */
   private navigateAfterStart(url: string): void {
-    const go = (replaceUrl = false) => void this.router.navigateByUrl(url, { replaceUrl });
-    if (this.router.navigated || !this.router.currentNavigation()) return go();
-    this.router.events
-      .pipe(
-        filter(
-          (e) =>
-            e instanceof NavigationEnd ||
-            e instanceof NavigationCancel ||
-            e instanceof NavigationError ||
-            e instanceof NavigationSkipped,
-        ),
-        take(1),
-      )
-      // The screen the start landed on gives way, so that it stays neither in the history
-      // nor in the page stack.
-      .subscribe(() => go(true));
+    this.firstNavigation.afterBegin(() => {
+      const go = (replaceUrl = false) => void this.router.navigateByUrl(url, { replaceUrl });
+      if (this.router.navigated || !this.router.currentNavigation()) return go();
+      this.router.events
+        .pipe(
+          filter(
+            (e) =>
+              e instanceof NavigationEnd ||
+              e instanceof NavigationCancel ||
+              e instanceof NavigationError ||
+              e instanceof NavigationSkipped,
+          ),
+          take(1),
+        )
+        // The screen the start landed on gives way, so that it stays neither in the history
+        // nor in the page stack.
+        .subscribe(() => go(true));
+    });
   }
 
   /** Keeps `notifications` current while a user is signed in. */

@@ -20,6 +20,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { routes } from './app.routes';
+import { DEFER_FIRST_NAVIGATION } from './first-navigation';
 import { provideIonic } from './ionic';
 import { PreloadReachableAfterSignIn } from './preloading';
 import { PressGesturePlugin } from './press-gesture';
@@ -41,6 +42,7 @@ export const appConfig: ApplicationConfig = {
       withPreloading(PreloadReachableAfterSignIn),
       withDisabledInitialNavigation(),
     ),
+    { provide: DEFER_FIRST_NAVIGATION, useValue: true },
     // Set up with the application rather than in the task that draws the shell.
     provideAppInitializer(() => void inject(Router)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
