@@ -163,10 +163,28 @@ async function oneRun(
       (window as unknown as { benchT0: number }).benchT0 = t0;
       void window.rivletTest?.openPicker('location');
       await new Promise<void>((resolve) => {
+        // The map is drawn when every tile in its box is (tiles are drawn in turns, and a
+        // tile is marked loaded once its picture is there) and the position's disc and pin
+        // stand on it.
         const check = () => {
-          const tile = document.querySelector('app-locaation .local-map canvas');
-          const box = tile?.getBoundingClientRect();
-          if (box && box.width > 0 && box.bottom > 0 && box.top < innerHeight) resolve();
+          const map = document.querySelector('app-locaation .local-map');
+          const box = map?.getBoundingClientRect();
+          const tiles = [...(map?.querySelectorAll('canvas.leaflet-tile') ?? [])].filter((t) => {
+            const b = t.getBoundingClientRect();
+            return (
+              box &&
+              b.width > 0 &&
+              b.right > box.left &&
+              b.left < box.right &&
+              b.bottom > box.top &&
+              b.top < box.bottom
+            );
+          });
+          const drawn =
+            tiles.every((t) => t.classList.contains('leaflet-tile-loaded')) &&
+            !!map?.querySelector('.local-marker-symbol') &&
+            !!map?.querySelector('.local-marker-pin');
+          if (box && tiles.length && drawn && box.bottom > 0 && box.top < innerHeight) resolve();
           else requestAnimationFrame(check);
         };
         check();

@@ -83,14 +83,24 @@ async function realMaps(settings: MapsSettings): Promise<typeof google.maps> {
   return maps;
 }
 
-let localChunk: Promise<typeof import('./local-maps')> | undefined;
+type LocalLayer = typeof import('./local-maps');
 
-/** The local layer's code, fetched once (again after a failure). */
-function localLayer(): Promise<typeof import('./local-maps')> {
-  localChunk ??= import('./local-maps').catch((err: unknown) => {
-    localChunk = undefined;
-    throw err;
-  });
+let localChunk: Promise<LocalLayer> | undefined;
+
+/**
+ * The local layer's code, fetched once (again after a failure): the layer and Leaflet are two
+ * chunks fetched side by side, each evaluated in its own task as it comes.
+ */
+function localLayer(): Promise<LocalLayer> {
+  localChunk ??= Promise.all([import('./local-maps'), import('leaflet/dist/leaflet-src.esm.js')])
+    .then(([layer, leaflet]) => {
+      layer.useLeaflet(leaflet);
+      return layer;
+    })
+    .catch((err: unknown) => {
+      localChunk = undefined;
+      throw err;
+    });
   return localChunk;
 }
 

@@ -37,6 +37,12 @@ import {
 
 type PlaceResult = google.maps.places.PlaceResult;
 
+/** How many rows of a place list are added in one task. */
+const ROWS_PER_TASK = 4;
+
+/** The next task: work before and after it does not make one long task. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 /** Where the map, nearby places, search and the current position are picked from. */
 @Component({
   selector: 'app-locaation',
@@ -78,6 +84,12 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
   map?: google.maps.Map;
   readonly options: PositionOptions = { enableHighAccuracy: false };
   anyAdress?: string;
+  /**
+   * How much of the dialog is drawn: the bar and the map's box first, then the search bar, the
+   * rows under the map and the tabs with their list, each in a task of its own, so that
+   * making the dialog never holds the page long.
+   */
+  stage = 0;
 
   readonly categories = CATEGORIES;
   readonly categoryOf = categoryOf;
@@ -86,9 +98,16 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly dismiss = new FirstDismiss(this.modalCtrl);
   private gone = false;
+  /** How many rows of the shown list are drawn; they grow a few per task. */
+  private rowsDrawn = 0;
+  private growing = false;
 
   constructor() {
     addIcons({ close, pin });
+    const grow = () => {
+      if (++this.stage < 3 && !this.gone) setTimeout(grow);
+    };
+    setTimeout(grow);
     this.maps = loadGoogleMaps();
     this.maps
       .then((maps) => (this.service = new maps.places.AutocompleteService()))
@@ -190,12 +209,31 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.segmentTab = value == null ? undefined : String(value);
     console.log(this.segmentTab);
+    this.rowsDrawn = 0;
+    this.growRows();
   }
 
   /** The list of the selected tab. */
   shownPlaces(): PlaceResult[] {
     const category = categoryOf(this.segmentTab);
     return category ? this[category.list] : [];
+  }
+
+  /** The rows of the shown list drawn so far. */
+  drawnPlaces(): PlaceResult[] {
+    return this.shownPlaces().slice(0, this.rowsDrawn);
+  }
+
+  /** Draws the shown list's rows a few per task until all are there. */
+  private growRows(): void {
+    if (this.growing || this.gone) return;
+    this.growing = true;
+    const step = () => {
+      this.rowsDrawn += ROWS_PER_TASK;
+      if (this.rowsDrawn < this.shownPlaces().length && !this.gone) setTimeout(step);
+      else this.growing = false;
+    };
+    step();
   }
 
   async addMap(latitude: number, longitude: number): Promise<void> {
@@ -207,20 +245,39 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
       zoom: 15,
       mapTypeId: maps.MapTypeId.ROADMAP,
     });
+    const drawn = this.tilesDrawn(maps);
+    // The position's markers in the next task, before the map's tiles are drawn.
+    await nextTask();
+    if (this.gone) return;
     this.addMarker(maps);
+    this.addInfoMarker(maps);
+    // The places once the first map is drawn: their rows and dots come after it.
+    await drawn;
+    if (this.gone) return;
     const fill = (list: 'restaurants' | 'banks' | 'hospitals', search: Promise<PlaceResult[]>) =>
       search.then(
         (results) =>
           this.zone.run(() => {
             this[list] = results;
             for (const place of results) this.createMarker(maps, place);
+            this.growRows();
           }),
         (status) => console.log(status),
       );
     void fill('restaurants', this.getRestaurants(center));
     void fill('banks', this.getBanks(center));
     void fill('hospitals', this.getHospital(center));
-    this.addInfoMarker(maps);
+  }
+
+  /** When the map's tiles in view are drawn, or after a few seconds without word of them. */
+  private tilesDrawn(maps: typeof google.maps): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 3000);
+      maps.event.addListenerOnce(this.map!, 'tilesloaded', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   getRestaurants(location: google.maps.LatLng): Promise<PlaceResult[]> {

@@ -128,7 +128,9 @@ export async function loadLocalMaps(files: LocalMapsFiles = APP_FILES) {
   await nextTask();
   const polygons = await prepareOutlines(atlas);
   await nextTask();
-  return createLocalMaps(files, polygons);
+  const maps = createLocalMaps(files, polygons);
+  await nextTask();
+  return maps;
 }
 
 /** The namespace, shaped as `google.maps` for what the app uses. */
@@ -141,10 +143,14 @@ export function createLocalMaps(files: LocalMapsFiles = APP_FILES, coarse?: Base
   let towns: Promise<Gazetteer> | undefined;
   const full = (): Promise<Gazetteer> => {
     towns ??= files.towns().then(
-      (data) => {
-        gazetteer = new Gazetteer(data, LOCAL_PLACES);
-        base.towns = projectTowns(gazetteer.towns);
+      async (data) => {
+        // Reading, indexing and projecting the towns are tasks of their own.
+        await nextTask();
+        const all = new Gazetteer(data, LOCAL_PLACES);
+        await nextTask();
+        base.towns = projectTowns(all.towns);
         base.allTowns = true;
+        gazetteer = all;
         redrawBaseLayers();
         return gazetteer;
       },
@@ -200,3 +206,5 @@ export function createLocalMaps(files: LocalMapsFiles = APP_FILES, coarse?: Base
 }
 
 export type LocalMaps = ReturnType<typeof createLocalMaps>;
+
+export { useLeaflet } from './leaflet';
