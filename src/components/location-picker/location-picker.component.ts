@@ -39,6 +39,8 @@ type PlaceResult = google.maps.places.PlaceResult;
 
 /** How many rows of a place list are added in one task. */
 const ROWS_PER_TASK = 4;
+/** How many place dots are put on the map in one task. */
+const MARKERS_PER_TASK = 8;
 
 /** The next task: work before and after it does not make one long task. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
@@ -238,6 +240,8 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
 
   async addMap(latitude: number, longitude: number): Promise<void> {
     const maps = await this.maps;
+    // The map in a task of its own, apart from the dialog's entry.
+    await nextTask();
     if (this.gone) return;
     const center = new maps.LatLng(latitude, longitude);
     this.map = new maps.Map(this.mapElement.nativeElement, {
@@ -251,16 +255,22 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     if (this.gone) return;
     this.addMarker(maps);
     this.addInfoMarker(maps);
-    // The places once the first map is drawn: their rows and dots come after it.
+    // The places once the first map is on the screen: their rows and dots come after it.
     await drawn;
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     if (this.gone) return;
     const fill = (list: 'restaurants' | 'banks' | 'hospitals', search: Promise<PlaceResult[]>) =>
       search.then(
         (results) =>
-          this.zone.run(() => {
+          this.zone.run(async () => {
             this[list] = results;
-            for (const place of results) this.createMarker(maps, place);
             this.growRows();
+            // Their dots a few per task.
+            for (let i = 0; i < results.length && !this.gone; i += MARKERS_PER_TASK) {
+              for (const place of results.slice(i, i + MARKERS_PER_TASK))
+                this.createMarker(maps, place);
+              await nextTask();
+            }
           }),
         (status) => console.log(status),
       );

@@ -1,22 +1,14 @@
 /**
  * The drawn base map of the local layer: land and country outlines from Natural Earth (the
  * world-atlas package), town names from the gazetteer, and a metric grid at street zoom, drawn
- * on canvas tiles. The first maps draw the coarse outlines and the large towns bundled with the
- * layer; the detailed outlines and every town come from the app's own files once a map has
+ * on canvas tiles. The first maps draw the coarse outlines (prepared by a worker) and the large
+ * towns bundled with the layer; the detailed outlines and every town come from the app's own files once a map has
  * drawn (or a search asks for the towns), and the maps then draw again.
  */
 import type * as L from 'leaflet/dist/leaflet-src.esm.js';
 
 import { leaflet } from './leaflet';
-import {
-  TILE,
-  countryPolygons,
-  prepareOutlines,
-  project,
-  type Countries,
-  type Polygon,
-  type Ring,
-} from './outlines';
+import { TILE, prepareOutlines, project, type Polygon, type Ring } from './outlines';
 
 import type { Town } from './gazetteer';
 
@@ -39,15 +31,6 @@ export function projectTowns(towns: readonly Town[]): BaseData['towns'] {
   });
 }
 
-/** Projects the country outlines and the towns once. */
-export function prepareBase(atlas: unknown, towns: readonly Town[]): BaseData {
-  const topology = atlas as Countries;
-  const polygons = topology.objects.countries.geometries.flatMap((g) =>
-    countryPolygons(topology, g),
-  );
-  return { polygons, towns: projectTowns(towns) };
-}
-
 export { prepareOutlines, project };
 
 /** The drawn tiles of the base layers on maps now, each with its place. */
@@ -62,11 +45,23 @@ const pending = new Map<HTMLCanvasElement, () => void>();
 let draining = false;
 const SLICE_MS = 12;
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+
+/** The next slice, ahead of other waiting tasks where the browser can say so. */
+function nextSlice(): void {
+  if (typeof scheduler?.postTask === 'function')
+    void scheduler.postTask(drain, { priority: 'user-blocking' });
+  else setTimeout(drain);
+}
+
 function queueDraw(tile: HTMLCanvasElement, draw: () => void): void {
   pending.set(tile, draw);
   if (draining) return;
   draining = true;
-  setTimeout(drain);
+  nextSlice();
 }
 
 function drain(): void {
@@ -76,7 +71,7 @@ function drain(): void {
     draw();
     if (performance.now() >= until) break;
   }
-  if (pending.size) setTimeout(drain);
+  if (pending.size) nextSlice();
   else draining = false;
 }
 
