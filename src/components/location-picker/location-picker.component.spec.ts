@@ -225,7 +225,7 @@ describe('LocationPickerComponent', () => {
     picker.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'restaurants' } }));
     fixture.detectChanges();
     const names = () => [...el.querySelectorAll('.place-name')].map((n) => n.textContent);
-    expect(names()).toEqual(['R0', 'R1', 'R2', 'R3']);
+    expect(names()).toEqual(['R0', 'R1', 'R2']);
     await flush();
     fixture.detectChanges();
     expect(names()).toEqual(picker.restaurants.map((r) => r.name));

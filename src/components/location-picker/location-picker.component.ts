@@ -38,9 +38,9 @@ import {
 type PlaceResult = google.maps.places.PlaceResult;
 
 /** How many rows of a place list are added in one task. */
-const ROWS_PER_TASK = 4;
+const ROWS_PER_TASK = 3;
 /** How many place dots are put on the map in one task. */
-const MARKERS_PER_TASK = 8;
+const MARKERS_PER_TASK = 6;
 
 /** The next task: work before and after it does not make one long task. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
