@@ -61,6 +61,9 @@ function queueDraw(tile: HTMLCanvasElement, draw: () => void): void {
   pending.set(tile, draw);
   if (draining) return;
   draining = true;
+  // Tiles of maps that left the page go (those waiting are not on it yet).
+  for (const drawn of live.keys())
+    if (!drawn.isConnected && !pending.has(drawn)) live.delete(drawn);
   nextSlice();
 }
 
@@ -84,11 +87,7 @@ function paint(tile: HTMLCanvasElement, data: BaseData, coords: L.Coords): void 
 
 /** Draws every base layer's tiles again in place (the data has grown). */
 export function redrawBaseLayers(): void {
-  for (const [tile, { data, coords }] of live) {
-    // Tiles of maps that left the page go.
-    if (tile.isConnected) queueDraw(tile, () => paint(tile, data, coords));
-    else live.delete(tile);
-  }
+  for (const [tile, { data, coords }] of live) queueDraw(tile, () => paint(tile, data, coords));
 }
 
 export const BASE_COLOURS = {
