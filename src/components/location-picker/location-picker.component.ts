@@ -279,10 +279,10 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     void fill('hospitals', this.getHospital(center));
   }
 
-  /** When the map's tiles in view are drawn, or after a few seconds without word of them. */
+  /** When the map's tiles in view are drawn, or after a second without word of them. */
   private tilesDrawn(maps: typeof google.maps): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, 3000);
+      const timer = setTimeout(resolve, 1000);
       maps.event.addListenerOnce(this.map!, 'tilesloaded', () => {
         clearTimeout(timer);
         resolve();
