@@ -8,6 +8,8 @@
  * - src/platform/local-maps/coarse-outlines.ts, the coarse world outlines (world-atlas
  *   countries-110m, Natural Earth) as JSON text: a text costs next to nothing when the layer's
  *   chunk is evaluated, and parsing it is quicker than evaluating a literal of the same data;
+ * - src/platform/local-maps/country-names.json, the English names of the towns' countries, so
+ *   that no map or search waits for the browser's region names to load;
  * - leaflet-css.ts, Leaflet's stylesheet (BSD-2-Clause) as a text, less the parts that load
  *   pictures (layers control, default marker icon).
  *   node scripts/make-local-maps.mjs
@@ -266,6 +268,17 @@ function coarseOutlines() {
   console.log(`coarse outlines ${Math.round(text.length / 1024)} KiB`);
 }
 
+/** English names of the gazetteer's country codes, as the browser's region names give them. */
+function countryNames() {
+  const { cities } = JSON.parse(readFileSync(out, 'utf8'));
+  const codes = [...new Set(cities.map((row) => row[3]))].sort();
+  const names = new Intl.DisplayNames(['en'], { type: 'region' });
+  const table = Object.fromEntries(codes.map((code) => [code, names.of(code) ?? code]));
+  writeFileSync(join(dir, 'country-names.json'), JSON.stringify(table) + '\n');
+  console.log(`${codes.length} country names`);
+}
+
 main();
 coarseOutlines();
+countryNames();
 await leafletCss();

@@ -4,7 +4,7 @@
 // browser context (empty cache) signed in on Home, whose data services the chat screen shares;
 // throttled from then on: from opening the picker to the frame that shows its first
 // map, with the longest task of the page meanwhile and until the map's background work
-// (detailed outlines) has settled, and the map layer's script transfer.
+// (detailed outlines) has settled, and the map layer's script transfer (workers' included).
 //   cold:        the picker opens with nothing fetched ahead
 //   prefetched:  the attachment sheet's prefetch ran a second before (the user's tap on
 //                "Location" after the sheet came up)
@@ -163,10 +163,28 @@ async function oneRun(
       (window as unknown as { benchT0: number }).benchT0 = t0;
       void window.rivletTest?.openPicker('location');
       await new Promise<void>((resolve) => {
+        // The map is drawn when every tile in its box is (tiles are drawn in turns, and a
+        // tile is marked loaded once its picture is there) and the position's disc and pin
+        // stand on it.
         const check = () => {
-          const tile = document.querySelector('app-locaation .local-map canvas');
-          const box = tile?.getBoundingClientRect();
-          if (box && box.width > 0 && box.bottom > 0 && box.top < innerHeight) resolve();
+          const map = document.querySelector('app-locaation .local-map');
+          const box = map?.getBoundingClientRect();
+          const tiles = [...(map?.querySelectorAll('canvas.leaflet-tile') ?? [])].filter((t) => {
+            const b = t.getBoundingClientRect();
+            return (
+              box &&
+              b.width > 0 &&
+              b.right > box.left &&
+              b.left < box.right &&
+              b.bottom > box.top &&
+              b.top < box.bottom
+            );
+          });
+          const drawn =
+            tiles.every((t) => t.classList.contains('leaflet-tile-loaded')) &&
+            !!map?.querySelector('.local-marker-symbol') &&
+            !!map?.querySelector('.local-marker-pin');
+          if (box && tiles.length && drawn && box.bottom > 0 && box.top < innerHeight) resolve();
           else requestAnimationFrame(check);
         };
         check();
@@ -186,6 +204,16 @@ async function oneRun(
       console.log(`  long tasks [start after opening, ms]: ${JSON.stringify(tasks)}`);
     }
     const longest = await page.evaluate(() => window.benchLongest ?? 0);
+    // Worker scripts are fetched outside the page's own requests: their sizes as the page's
+    // resource timing gives them.
+    const workers = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'other')
+        .filter((e) => /\.js$/.test(new URL(e.name).pathname))
+        .map((e) => (e as PerformanceResourceTiming).transferSize),
+    );
+    scripts.push(...workers);
     const total = scripts.reduce((a, b) => a + b, 0);
     return { ms, longest, scriptKB: total / 1000, largestKB: Math.max(0, ...scripts) / 1000 };
   } finally {

@@ -9,8 +9,13 @@ const PICKERS: Record<string, () => Promise<Type<unknown>>> = {
   emoji: () => import('./emoji-picker/emoji-picker.component').then((m) => m.EmojiPickerComponent),
   language: () =>
     import('./language-picker/language-picker.component').then((m) => m.LanguagePickerComponent),
-  location: () =>
-    import('./location-picker/location-picker.component').then((m) => m.LocationPickerComponent),
+  location: () => {
+    // The map layer's code comes beside the picker's, not after it.
+    prefetchMaps();
+    return import('./location-picker/location-picker.component').then(
+      (m) => m.LocationPickerComponent,
+    );
+  },
   image: () => import('./image-viewer/image-viewer.component').then((m) => m.ImageViewerComponent),
 };
 

@@ -1,5 +1,7 @@
 /// <reference types="google.maps" />
 import { environment } from '../environments/environment';
+import { outlinesInWorker } from './local-maps/outlines-client';
+import type { Polygon } from './local-maps/outlines';
 
 /** Settings of the Maps browser API. */
 export interface MapsSettings {
@@ -83,14 +85,30 @@ async function realMaps(settings: MapsSettings): Promise<typeof google.maps> {
   return maps;
 }
 
-let localChunk: Promise<typeof import('./local-maps')> | undefined;
+type LocalLayer = typeof import('./local-maps');
 
-/** The local layer's code, fetched once (again after a failure). */
-function localLayer(): Promise<typeof import('./local-maps')> {
-  localChunk ??= import('./local-maps').catch((err: unknown) => {
-    localChunk = undefined;
-    throw err;
-  });
+let localChunk: Promise<{ layer: LocalLayer; coarse: Promise<Polygon[]> }> | undefined;
+
+/**
+ * The local layer's code, fetched once (again after a failure): the layer and Leaflet are two
+ * chunks fetched side by side, each evaluated in its own task as it comes, while a worker
+ * prepares the coarse outlines of the first maps.
+ */
+function localLayer(): Promise<{ layer: LocalLayer; coarse: Promise<Polygon[]> }> {
+  if (!localChunk) {
+    const coarse = outlinesInWorker();
+    // Answered to the map's code, which falls back on preparing them itself.
+    coarse.catch(() => undefined);
+    localChunk = Promise.all([import('./local-maps'), import('leaflet/dist/leaflet-src.esm.js')])
+      .then(([layer, leaflet]) => {
+        layer.useLeaflet(leaflet);
+        return { layer, coarse };
+      })
+      .catch((err: unknown) => {
+        localChunk = undefined;
+        throw err;
+      });
+  }
   return localChunk;
 }
 
@@ -105,8 +123,8 @@ export function prefetchMaps(settings: MapsSettings = environment.maps): void {
 }
 
 async function localMaps(): Promise<typeof google.maps> {
-  const { loadLocalMaps } = await localLayer();
-  return (await loadLocalMaps()) as unknown as typeof google.maps;
+  const { layer, coarse } = await localLayer();
+  return (await layer.loadLocalMaps(layer.APP_FILES, coarse)) as unknown as typeof google.maps;
 }
 
 /** Code that reads the global namespace finds the same local layer. */

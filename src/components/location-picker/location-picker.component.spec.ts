@@ -64,6 +64,7 @@ describe('LocationPickerComponent', () => {
       PLACES_PER_CITY.hospital,
     ]);
     expect(picker.shownPlaces()).toBe(picker.restaurants);
+    expect(picker.drawnPlaces()).toEqual(picker.restaurants);
     picker.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'hospital' } }));
     expect(picker.shownPlaces()).toBe(picker.hospitals);
     // Centre disc, centre pin and one dot per place stand on the map together.
@@ -204,10 +205,37 @@ describe('LocationPickerComponent', () => {
     expect(modal.dismiss.mock.calls).toEqual([[]]);
   });
 
+  it('draws the dialog in parts, the map box first, and a long list a few rows per task', async () => {
+    const fixture = TestBed.createComponent(LocationPickerComponent);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const parts = () =>
+      ['.location-map', 'ion-searchbar', '.current-rows', 'ion-segment'].map(
+        (part) => !!el.querySelector(part),
+      );
+    expect(parts()).toEqual([true, false, false, false]);
+    await flush(3);
+    fixture.detectChanges();
+    expect(parts()).toEqual([true, true, true, true]);
+    const picker = fixture.componentInstance;
+    picker.restaurants = Array.from({ length: 10 }, (_, i) => ({
+      name: `R${i}`,
+      place_id: `r${i}`,
+    }));
+    picker.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'restaurants' } }));
+    fixture.detectChanges();
+    const names = () => [...el.querySelectorAll('.place-name')].map((n) => n.textContent);
+    expect(names()).toEqual(['R0', 'R1', 'R2']);
+    await flush();
+    fixture.detectChanges();
+    expect(names()).toEqual(picker.restaurants.map((r) => r.name));
+  });
+
   it('shows prediction and place texts as text', async () => {
     const { fixture, picker } = await open();
     picker.autocompleteItems = ['<b>bold</b>'];
     picker.restaurants = [{ name: '<img src=x>', vicinity: '<i>v</i>', place_id: 'p' }];
+    picker.segmentChanged(new CustomEvent('ionChange', { detail: { value: 'restaurants' } }));
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.prediction')?.textContent?.trim()).toBe('<b>bold</b>');

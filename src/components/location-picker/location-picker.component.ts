@@ -37,6 +37,14 @@ import {
 
 type PlaceResult = google.maps.places.PlaceResult;
 
+/** How many rows of a place list are added in one task. */
+const ROWS_PER_TASK = 3;
+/** How many place dots are put on the map in one task. */
+const MARKERS_PER_TASK = 6;
+
+/** The next task: work before and after it does not make one long task. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 /** Where the map, nearby places, search and the current position are picked from. */
 @Component({
   selector: 'app-locaation',
@@ -104,6 +112,18 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
   map?: google.maps.Map;
   readonly options: PositionOptions = { enableHighAccuracy: false };
   anyAdress?: string;
+  /**
+   * How much of the dialog is drawn: the bar and the map's box first, then the search bar, the
+   * rows under the map and the tabs with their list, each in a task of its own, so that
+   * making the dialog never holds the page long.
+   */
+  get stage(): number {
+    return this.drawnStage();
+  }
+  set stage(value: number) {
+    this.drawnStage.set(value);
+  }
+  private readonly drawnStage = signal(0);
 
   readonly categories = CATEGORIES;
   readonly categoryOf = categoryOf;
@@ -112,9 +132,22 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly dismiss = new FirstDismiss(this.modalCtrl);
   private gone = false;
+  /** How many rows of the shown list are drawn; they grow a few per task. */
+  private get rowsDrawn(): number {
+    return this.drawnRows();
+  }
+  private set rowsDrawn(value: number) {
+    this.drawnRows.set(value);
+  }
+  private readonly drawnRows = signal(0);
+  private growing = false;
 
   constructor() {
     addIcons({ close, pin });
+    const grow = () => {
+      if (++this.stage < 3 && !this.gone) setTimeout(grow);
+    };
+    setTimeout(grow);
     this.maps = loadGoogleMaps();
     this.maps
       .then((maps) => (this.service = new maps.places.AutocompleteService()))
@@ -214,6 +247,8 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.segmentTab = value == null ? undefined : String(value);
     console.log(this.segmentTab);
+    this.rowsDrawn = 0;
+    this.growRows();
   }
 
   /** The list of the selected tab. */
@@ -222,8 +257,27 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     return category ? this[category.list] : [];
   }
 
+  /** The rows of the shown list drawn so far. */
+  drawnPlaces(): PlaceResult[] {
+    return this.shownPlaces().slice(0, this.rowsDrawn);
+  }
+
+  /** Draws the shown list's rows a few per task until all are there. */
+  private growRows(): void {
+    if (this.growing || this.gone) return;
+    this.growing = true;
+    const step = () => {
+      this.rowsDrawn += ROWS_PER_TASK;
+      if (this.rowsDrawn < this.shownPlaces().length && !this.gone) setTimeout(step);
+      else this.growing = false;
+    };
+    step();
+  }
+
   async addMap(latitude: number, longitude: number): Promise<void> {
     const maps = await this.maps;
+    // The map in a task of its own, apart from the dialog's entry.
+    await nextTask();
     if (this.gone) return;
     const center = new maps.LatLng(latitude, longitude);
     this.map = new maps.Map(this.mapElement.nativeElement, {
@@ -231,19 +285,44 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
       zoom: 15,
       mapTypeId: maps.MapTypeId.ROADMAP,
     });
+    const drawn = this.tilesDrawn(maps);
+    // The position's markers in the next task, before the map's tiles are drawn.
+    await nextTask();
+    if (this.gone) return;
     this.addMarker(maps);
+    this.addInfoMarker(maps);
+    // The places once the first map is on the screen: their rows and dots come after it.
+    await drawn;
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    if (this.gone) return;
     const fill = (list: 'restaurants' | 'banks' | 'hospitals', search: Promise<PlaceResult[]>) =>
       search.then(
-        (results) => {
+        async (results) => {
           this[list] = results;
-          for (const place of results) this.createMarker(maps, place);
+          this.growRows();
+          // Their dots a few per task.
+          for (let i = 0; i < results.length && !this.gone; i += MARKERS_PER_TASK) {
+            for (const place of results.slice(i, i + MARKERS_PER_TASK))
+              this.createMarker(maps, place);
+            await nextTask();
+          }
         },
         (status) => console.log(status),
       );
     void fill('restaurants', this.getRestaurants(center));
     void fill('banks', this.getBanks(center));
     void fill('hospitals', this.getHospital(center));
-    this.addInfoMarker(maps);
+  }
+
+  /** When the map's tiles in view are drawn, or after a second without word of them. */
+  private tilesDrawn(maps: typeof google.maps): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 1000);
+      maps.event.addListenerOnce(this.map!, 'tilesloaded', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   getRestaurants(location: google.maps.LatLng): Promise<PlaceResult[]> {

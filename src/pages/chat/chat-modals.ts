@@ -1,6 +1,8 @@
 // The modal screens the chat opens, loaded when first needed.
 import { Injectable, Type } from '@angular/core';
 
+import { prefetchMaps } from '../../platform/maps-loader';
+
 export type ChatModal = 'emoji' | 'gif' | 'location' | 'imageViewer';
 
 /** Loads the components of the chat's modal screens. */
@@ -21,6 +23,8 @@ export class ChatModals {
           (m) => m.ImageViewerComponent,
         );
       case 'location':
+        // The map layer's code comes beside the picker's, not after it.
+        prefetchMaps();
         return import('../../components/location-picker/location-picker.component').then(
           (m) => m.LocationPickerComponent,
         );

@@ -1,20 +1,14 @@
 /**
  * The drawn base map of the local layer: land and country outlines from Natural Earth (the
  * world-atlas package), town names from the gazetteer, and a metric grid at street zoom, drawn
- * on canvas tiles. The first maps draw the coarse outlines and the large towns bundled with the
- * layer; the detailed outlines and every town come from the app's own files once a map has
+ * on canvas tiles. The first maps draw the coarse outlines (prepared by a worker) and the large
+ * towns bundled with the layer; the detailed outlines and every town come from the app's own files once a map has
  * drawn (or a search asks for the towns), and the maps then draw again.
  */
-import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import {
-  TILE,
-  countryPolygons,
-  prepareOutlines,
-  project,
-  type Countries,
-  type Polygon,
-  type Ring,
-} from './outlines';
+import type * as L from 'leaflet/dist/leaflet-src.esm.js';
+
+import { leaflet } from './leaflet';
+import { TILE, prepareOutlines, project, type Polygon, type Ring } from './outlines';
 
 import type { Town } from './gazetteer';
 
@@ -37,23 +31,63 @@ export function projectTowns(towns: readonly Town[]): BaseData['towns'] {
   });
 }
 
-/** Projects the country outlines and the towns once. */
-export function prepareBase(atlas: unknown, towns: readonly Town[]): BaseData {
-  const topology = atlas as Countries;
-  const polygons = topology.objects.countries.geometries.flatMap((g) =>
-    countryPolygons(topology, g),
-  );
-  return { polygons, towns: projectTowns(towns) };
-}
-
 export { prepareOutlines, project };
 
-/** The base layers on maps now; they draw again when the data grows. */
-const live = new Set<L.GridLayer>();
+/** The drawn tiles of the base layers on maps now, each with its place. */
+const live = new Map<HTMLCanvasElement, { data: BaseData; coords: L.Coords }>();
 
-/** Draws every base layer on a map again (the data has grown). */
+/**
+ * Tiles waiting to be drawn, in order, each drawn once with the data of its turn. They are
+ * drawn a few at a time in short slices, so that a map's first tiles, or all its tiles drawn
+ * again, never make one long task.
+ */
+const pending = new Map<HTMLCanvasElement, () => void>();
+let draining = false;
+const SLICE_MS = 12;
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+
+/** The next slice, ahead of other waiting tasks where the browser can say so. */
+function nextSlice(): void {
+  if (typeof scheduler?.postTask === 'function')
+    void scheduler.postTask(drain, { priority: 'user-blocking' });
+  else setTimeout(drain);
+}
+
+function queueDraw(tile: HTMLCanvasElement, draw: () => void): void {
+  pending.set(tile, draw);
+  if (draining) return;
+  draining = true;
+  // Tiles of maps that left the page go (those waiting are not on it yet).
+  for (const drawn of live.keys())
+    if (!drawn.isConnected && !pending.has(drawn)) live.delete(drawn);
+  nextSlice();
+}
+
+function drain(): void {
+  const until = performance.now() + SLICE_MS;
+  for (const [tile, draw] of pending) {
+    pending.delete(tile);
+    draw();
+    if (performance.now() >= until) break;
+  }
+  if (pending.size) nextSlice();
+  else draining = false;
+}
+
+function paint(tile: HTMLCanvasElement, data: BaseData, coords: L.Coords): void {
+  const ctx = tile.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  drawTile(ctx, data, coords, tile.width / TILE);
+}
+
+/** Draws every base layer's tiles again in place (the data has grown). */
 export function redrawBaseLayers(): void {
-  for (const layer of live) layer.redraw();
+  for (const [tile, { data, coords }] of live) queueDraw(tile, () => paint(tile, data, coords));
 }
 
 export const BASE_COLOURS = {
@@ -75,25 +109,33 @@ export function gridStep(zoom: number, lat: number): number {
 /** Smallest zoom at which town names show: large towns from 5, all from 11. */
 const townZoom = (major: boolean) => (major ? 5 : 11);
 
-/** Draws the base map on canvas tiles. */
+/** Draws the base map on canvas tiles, each tile in its turn. */
 export function createBaseLayer(data: BaseData): L.GridLayer {
-  const Layer = L.GridLayer.extend({
-    createTile(coords: L.Coords): HTMLElement {
+  const Layer = leaflet().GridLayer.extend({
+    createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
       const tile = document.createElement('canvas');
       const ratio = Math.min(2, window.devicePixelRatio || 1);
       tile.width = TILE * ratio;
       tile.height = TILE * ratio;
-      const ctx = tile.getContext('2d');
-      if (ctx) drawTile(ctx, data, coords, ratio);
-      if (coords.z >= townZoom(false) && !data.allTowns) data.wantsTowns?.();
-      data.drawn?.();
+      live.set(tile, { data, coords });
+      queueDraw(tile, () => {
+        // A tile gone from the map before its turn is not drawn.
+        if (!live.has(tile)) return;
+        paint(tile, data, coords);
+        if (coords.z >= townZoom(false) && !data.allTowns) data.wantsTowns?.();
+        data.drawn?.();
+        done(undefined, tile);
+      });
       return tile;
     },
   });
   const options: L.GridLayerOptions = { tileSize: TILE, updateWhenZooming: false, keepBuffer: 1 };
   const layer = new (Layer as unknown as new (o: L.GridLayerOptions) => L.GridLayer)(options);
-  layer.on('add', () => live.add(layer));
-  layer.on('remove', () => live.delete(layer));
+  layer.on('tileunload', (e: L.TileEvent) => {
+    const tile = e.tile as unknown as HTMLCanvasElement;
+    live.delete(tile);
+    pending.delete(tile);
+  });
   return layer;
 }
 

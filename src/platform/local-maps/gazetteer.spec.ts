@@ -1,5 +1,6 @@
 import { Gazetteer, GazetteerData, countryName, distanceMetres, fold } from './gazetteer';
 import data from '../../assets/maps/gazetteer.json';
+import COUNTRY_NAMES from './country-names.json';
 import { LOCAL_PLACES, PLACES_PER_CITY, PLACE_CITIES } from './places';
 
 const g = new Gazetteer(data as unknown as GazetteerData, LOCAL_PLACES);
@@ -25,6 +26,22 @@ describe('gazetteer', () => {
       'United Kingdom',
       'Canada',
     ]);
+  });
+
+  it('names every country of the towns and places from its table, as the region names do', () => {
+    const towns = data as unknown as GazetteerData;
+    const codes = new Set([
+      ...towns.cities.map((row) => row[3]),
+      ...LOCAL_PLACES.map((p) => p.country),
+    ]);
+    const names = new Intl.DisplayNames(['en'], { type: 'region' });
+    for (const code of codes) {
+      expect((COUNTRY_NAMES as Record<string, string>)[code]).toBe(names.of(code));
+      expect(countryName(code)).toBe(names.of(code));
+    }
+    // A code outside the table still gets its name.
+    expect(COUNTRY_NAMES).not.toHaveProperty('AQ');
+    expect(countryName('AQ')).toBe('Antarctica');
   });
 
   it('holds a few hundred places with unique names, every one within 900 m of its town', () => {

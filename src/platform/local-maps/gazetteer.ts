@@ -2,6 +2,7 @@
  * Place search of the local map layer over bundled data: the towns of the gazetteer and the
  * bundled places. Answers plain records; the maps layer wraps them in the API's shapes.
  */
+import COUNTRY_NAMES from './country-names.json';
 import type { LocalPlace } from './places';
 
 /** The gazetteer file: region names, and towns as [name, lat, lng, country, region, major]. */
@@ -61,13 +62,19 @@ export function fold(text: string): string {
     .replace(/[^\p{L}\p{N},]/gu, ' ');
 }
 
-const regionNames =
-  typeof Intl !== 'undefined' && 'DisplayNames' in Intl
-    ? new Intl.DisplayNames(['en'], { type: 'region' })
-    : null;
+let regionNames: Intl.DisplayNames | null | undefined;
 
-/** The English name of a country code. */
+/**
+ * The English name of a country code: from the bundled table, else from the browser's region
+ * names, made only when a code outside the table comes (making them holds the page long).
+ */
 export function countryName(code: string): string {
+  const known = (COUNTRY_NAMES as Record<string, string>)[code];
+  if (known) return known;
+  regionNames ??=
+    typeof Intl !== 'undefined' && 'DisplayNames' in Intl
+      ? new Intl.DisplayNames(['en'], { type: 'region' })
+      : null;
   try {
     return regionNames?.of(code) ?? code;
   } catch {

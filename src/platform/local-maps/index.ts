@@ -1,18 +1,13 @@
 /**
  * The local stand-in for the Maps browser API: the subset the app uses, over Leaflet, with a
- * base map and place data of the app's own. Loaded on first use by maps-loader.ts. The chunk
- * holds the coarse world outlines, the large towns and the bundled places; the detailed
- * outlines and the whole town list are files of the app, fetched when first needed.
+ * base map and place data of the app's own. Loaded on first use by maps-loader.ts, beside
+ * Leaflet's chunk and the outlines worker, which holds the coarse world outlines. The chunk
+ * holds the large towns and the bundled places; the detailed outlines and the whole town list
+ * are files of the app, fetched when first needed.
  */
-import {
-  prepareBase,
-  prepareOutlines,
-  projectTowns,
-  redrawBaseLayers,
-  type BaseData,
-} from './base-layer';
-import { COARSE_OUTLINES } from './coarse-outlines';
+import { prepareOutlines, projectTowns, redrawBaseLayers, type BaseData } from './base-layer';
 import type { Polygon } from './outlines';
+import { outlinesInWorker } from './outlines-client';
 import {
   Animation,
   LatLng,
@@ -86,65 +81,64 @@ async function fetchJson(url: string): Promise<unknown> {
 
 const OUTLINES_FILE = 'assets/maps/countries-50m.json';
 
-/** The detailed outlines prepared by a worker, so that their size never holds the page. */
-function outlinesInWorker(): Promise<Polygon[]> {
-  return new Promise<Polygon[]>((resolve, reject) => {
-    const worker = new Worker(new URL('./outlines.worker', import.meta.url), { type: 'module' });
-    const done = () => worker.terminate();
-    worker.onmessage = ({ data }: MessageEvent<{ polygons?: Polygon[]; error?: string }>) => {
-      done();
-      if (data.polygons) resolve(data.polygons);
-      else reject(new Error(data.error ?? 'no outlines'));
-    };
-    worker.onerror = (event) => {
-      done();
-      reject(new Error(event.message || 'outlines worker failed'));
-    };
-    worker.postMessage({ url: new URL(OUTLINES_FILE, document.baseURI).href });
-  });
-}
-
 /** The app's own files, beside its other assets. */
 export const APP_FILES: LocalMapsFiles = {
   towns: () => fetchJson('assets/maps/gazetteer.json') as Promise<GazetteerData>,
   // Without workers, on the page in short slices.
   outlines: () =>
-    (typeof Worker === 'function'
-      ? outlinesInWorker()
-      : Promise.reject(new Error('no worker'))
-    ).catch(() => fetchJson(OUTLINES_FILE).then((atlas) => prepareOutlines(atlas))),
+    outlinesInWorker(new URL(OUTLINES_FILE, document.baseURI).href).catch(() =>
+      fetchJson(OUTLINES_FILE).then((atlas) => prepareOutlines(atlas)),
+    ),
 };
 
 /** The next task: work before and after it does not make one long task. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /**
- * The namespace as `createLocalMaps` makes it, its outlines prepared in short slices after the
- * chunk's evaluation, so that no step holds the page long.
+ * The namespace as `createLocalMaps` makes it, over the coarse outlines: those a worker
+ * prepared (`coarse`, started by the loader while this code was fetched), else prepared here
+ * in short slices, so that no step holds the page long.
  */
-export async function loadLocalMaps(files: LocalMapsFiles = APP_FILES) {
+export async function loadLocalMaps(
+  files: LocalMapsFiles = APP_FILES,
+  coarse: Promise<Polygon[]> = outlinesInWorker(),
+) {
+  let polygons: Polygon[];
+  try {
+    polygons = await coarse;
+  } catch {
+    const { COARSE_OUTLINES } = await import('./coarse-outlines');
+    await nextTask();
+    const atlas: unknown = JSON.parse(COARSE_OUTLINES);
+    await nextTask();
+    polygons = await prepareOutlines(atlas);
+  }
   await nextTask();
-  const atlas: unknown = JSON.parse(COARSE_OUTLINES);
+  const maps = createLocalMaps(files, polygons);
   await nextTask();
-  const polygons = await prepareOutlines(atlas);
-  await nextTask();
-  return createLocalMaps(files, polygons);
+  return maps;
 }
 
 /** The namespace, shaped as `google.maps` for what the app uses. */
-export function createLocalMaps(files: LocalMapsFiles = APP_FILES, coarse?: BaseData['polygons']) {
+export function createLocalMaps(
+  files: LocalMapsFiles = APP_FILES,
+  coarse: BaseData['polygons'] = [],
+) {
   addStyles();
   let gazetteer = new Gazetteer(majorTowns as unknown as GazetteerData, LOCAL_PLACES);
-  const base: BaseData = coarse
-    ? { polygons: coarse, towns: projectTowns(gazetteer.towns) }
-    : prepareBase(JSON.parse(COARSE_OUTLINES), gazetteer.towns);
+  // Without coarse outlines, the sea alone until the detailed ones come.
+  const base: BaseData = { polygons: coarse, towns: projectTowns(gazetteer.towns) };
   let towns: Promise<Gazetteer> | undefined;
   const full = (): Promise<Gazetteer> => {
     towns ??= files.towns().then(
-      (data) => {
-        gazetteer = new Gazetteer(data, LOCAL_PLACES);
-        base.towns = projectTowns(gazetteer.towns);
+      async (data) => {
+        // Reading, indexing and projecting the towns are tasks of their own.
+        await nextTask();
+        const all = new Gazetteer(data, LOCAL_PLACES);
+        await nextTask();
+        base.towns = projectTowns(all.towns);
         base.allTowns = true;
+        gazetteer = all;
         redrawBaseLayers();
         return gazetteer;
       },
@@ -200,3 +194,5 @@ export function createLocalMaps(files: LocalMapsFiles = APP_FILES, coarse?: Base
 }
 
 export type LocalMaps = ReturnType<typeof createLocalMaps>;
+
+export { useLeaflet } from './leaflet';

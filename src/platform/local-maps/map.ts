@@ -1,5 +1,5 @@
 /** Map, markers and info windows of the local maps layer, over Leaflet. */
-import * as L from 'leaflet/dist/leaflet-src.esm.js';
+import type * as L from 'leaflet/dist/leaflet-src.esm.js';
 
 import { createBaseLayer, type BaseData } from './base-layer';
 import {
@@ -14,6 +14,7 @@ import {
   toLatLng,
   type LatLngLiteral,
 } from './core';
+import { leaflet } from './leaflet';
 
 type LatLngLike = LatLng | LatLngLiteral;
 
@@ -37,6 +38,16 @@ export function useBaseData(data: BaseData): void {
 
 const ATTRIBUTION = 'Natural Earth · GeoNames (CC BY 4.0)';
 
+/** The map's touch, mouse and keyboard handlers, enabled once the map is made. */
+const HANDLERS = [
+  'dragging',
+  'touchZoom',
+  'doubleClickZoom',
+  'scrollWheelZoom',
+  'boxZoom',
+  'keyboard',
+] as const;
+
 export class LocalMap extends MVCObject {
   readonly leaflet: L.Map;
   private mapTypeId: string;
@@ -50,20 +61,41 @@ export class LocalMap extends MVCObject {
     const center = options.center ? toLatLng(options.center) : new LatLng(0, 0);
     const ui = !options.disableDefaultUI;
     this.mapTypeId = options.mapTypeId ?? 'roadmap';
-    this.leaflet = L.map(div, {
+    const lib = leaflet();
+    this.leaflet = lib.map(div, {
       center: [center.lat(), center.lng()],
       zoom: options.zoom ?? 0,
       minZoom: options.minZoom ?? 1,
       maxZoom: options.maxZoom ?? 19,
-      zoomControl: options.zoomControl ?? ui,
+      zoomControl: false,
       attributionControl: true,
       trackResize: false,
       worldCopyJump: true,
       zoomSnap: 1,
+      ...Object.fromEntries(HANDLERS.map((name) => [name, false])),
     });
     this.leaflet.attributionControl.setPrefix(false).addAttribution(ATTRIBUTION);
-    if (baseData) createBaseLayer(baseData).addTo(this.leaflet);
-    if (ui) L.control.scale({ imperial: false, position: 'topright' }).addTo(this.leaflet);
+    // The map is made over three tasks, so that none holds the page long: the map, then its
+    // base map, then its controls and handlers, before the base map's tiles are drawn.
+    const data = baseData;
+    const zoomControl = options.zoomControl ?? ui;
+    setTimeout(() => {
+      setTimeout(() => {
+        if (zoomControl) lib.control.zoom().addTo(this.leaflet);
+        if (ui) lib.control.scale({ imperial: false, position: 'topright' }).addTo(this.leaflet);
+        for (const name of HANDLERS) this.leaflet[name].enable();
+      });
+      // Once the tiles in view are drawn (at once when none are to be).
+      let loading = false;
+      const loaded = () => event.trigger(this, 'tilesloaded');
+      if (data) {
+        const base = createBaseLayer(data);
+        base.once('loading', () => (loading = true));
+        base.once('load', loaded);
+        base.addTo(this.leaflet);
+      }
+      if (!loading) setTimeout(loaded);
+    });
     div.classList.add('local-map');
     // The element may get its size later (a modal still opening) or change it (a wider
     // window); follow it, keeping the centre in the middle as the Maps API does.
@@ -80,7 +112,6 @@ export class LocalMap extends MVCObject {
       event.trigger(this, 'bounds_changed');
       event.trigger(this, 'idle');
     });
-    setTimeout(() => event.trigger(this, 'tilesloaded'));
   }
 
   getDiv(): HTMLElement {
@@ -456,7 +487,7 @@ export class LocalMarker extends MVCObject {
       }
       body.appendChild(span);
     }
-    const icon = L.divIcon({
+    const icon = leaflet().divIcon({
       html: root,
       className: 'local-marker-icon',
       iconSize: picture.size,
@@ -464,7 +495,7 @@ export class LocalMarker extends MVCObject {
       popupAnchor: [picture.size[0] / 2 - picture.anchor[0], -picture.anchor[1]],
     });
     const interactive = clickable && (listened || !!this.options.title);
-    this.leaflet = L.marker([position.lat(), position.lng()], {
+    this.leaflet = leaflet().marker([position.lat(), position.lng()], {
       icon,
       title: this.options.title ?? '',
       interactive,
@@ -555,15 +586,16 @@ export class LocalInfoWindow extends MVCObject {
     const position = at?.latLng ?? this.getPosition();
     if (!position) return;
     this.close();
-    this.popup = L.popup({
-      offset: [0, (at?.offsetY ?? 0) + 7],
-      maxWidth: this.options.maxWidth ?? 300,
-      autoPan: true,
-      // Several info windows may stand open, and a tap on the map leaves them, as with the API.
-      autoClose: false,
-      closeOnClick: false,
-      className: 'local-info-window',
-    })
+    this.popup = leaflet()
+      .popup({
+        offset: [0, (at?.offsetY ?? 0) + 7],
+        maxWidth: this.options.maxWidth ?? 300,
+        autoPan: true,
+        // Several info windows may stand open, and a tap on the map leaves them, as with the API.
+        autoClose: false,
+        closeOnClick: false,
+        className: 'local-info-window',
+      })
       .setLatLng([position.lat(), position.lng()])
       .setContent(infoContent(this.options.content) as HTMLElement);
     const closeButton = () =>
