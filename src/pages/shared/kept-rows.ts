@@ -52,10 +52,7 @@ export function keptRows<I, R extends TrackedRow>(
   ) {
     tail++;
   }
-  if (head === n && n === m) {
-    if (!tracksOf.has(previous)) tracksOf.set(previous, tracksFor(previous));
-    return previous;
-  }
+  if (head === n && n === m) return previous;
   // The keys of the rows kept; with none kept, no set is taken from `previous`.
   const tracks = head + tail === 0 ? new Set<string>() : tracksFor(previous);
   if (head + tail > 0) for (let i = head; i < m - tail; i++) tracks.delete(previous[i].track);
