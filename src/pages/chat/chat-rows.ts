@@ -104,6 +104,7 @@ export function messageRow(
   let source = '';
   let position: MessageRow['position'] = null;
   let address = '';
+  let time: string | undefined;
   switch (kind) {
     case 'text':
       text = textBody(body);
@@ -136,9 +137,10 @@ export function messageRow(
     source,
     position,
     address,
-    // Formatted when first drawn: a long conversation draws only its newest rows.
+    // Formatted when first drawn (a long conversation draws only its newest rows), then kept.
     get time() {
-      return kind ? messageTime(record.timestamp, timezone) : '';
+      time ??= kind ? messageTime(record.timestamp, timezone) : '';
+      return time;
     },
   };
 }

@@ -59,6 +59,7 @@ const nameOf = (user: UserRecord | null | undefined) =>
 function messageRow(message: GroupMessage, sent: boolean, name: string, track: string): MessageRow {
   const kind = bubbleKind(message);
   const place = message?.message as { lat?: unknown; long?: unknown } | null;
+  let time: string | undefined;
   return {
     track,
     message,
@@ -70,9 +71,10 @@ function messageRow(message: GroupMessage, sent: boolean, name: string, track: s
     lat: kind === 'location' ? finite(place?.lat) : null,
     lng: kind === 'location' ? finite(place?.long) : null,
     timestamp: finite(message?.timestamp),
-    // Formatted when first drawn: a long conversation draws only its newest rows.
+    // Formatted when first drawn (a long conversation draws only its newest rows), then kept.
     get time() {
-      return mediumTime(message?.timestamp);
+      time ??= mediumTime(message?.timestamp);
+      return time;
     },
   };
 }
