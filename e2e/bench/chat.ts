@@ -109,8 +109,10 @@ async function newMessages(page: Page, me: TestUser, peer: TestUser, tag: string
         },
         peer,
       );
-      await page.waitForFunction((count) => window.viewBench!.added >= count, before + n + 1);
+      // Nothing is asked of the page while the message's frames run: a polling wait would run
+      // its own tasks among them.
       await new Promise((r) => setTimeout(r, 1600));
+      await page.waitForFunction((count) => window.viewBench!.added >= count, before + n + 1);
     }
   });
   return messageFrames(events);

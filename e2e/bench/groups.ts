@@ -38,7 +38,7 @@ const PICTURE =
 declare global {
   interface Window {
     rivletGroupChat?: GroupChatPage;
-    groupBench?: { seen: Record<string, number> };
+    groupBench?: { seen: Record<string, number>; start(): void };
   }
 }
 
@@ -50,7 +50,10 @@ const preset: [string, Behaviour][] = [
   ],
 ];
 
-/** Page script: notes when a bubble text first shows. */
+/**
+ * Page script: once started, notes when a bubble text first shows (it does not run in the
+ * long chat's measured frames).
+ */
 const instrument = `(() => {
   const state = { seen: {} };
   window.groupBench = state;
@@ -62,8 +65,8 @@ const instrument = `(() => {
       if (text && text.startsWith('bench ') && state.seen[text] === undefined) state.seen[text] = Date.now();
     }
   });
-  document.addEventListener('DOMContentLoaded', () =>
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
+  state.start = () =>
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 })();`;
 
 function groupCopy(owner: string, key: string, name: string, members: string[], chats?: object) {
@@ -219,8 +222,9 @@ async function run(): Promise<void> {
           message: `late ${rate} ${n}`,
           timestamp: Date.now(),
         });
-        await longPage.waitForFunction((c) => window.viewBench!.added >= c, before + n + 1);
+        // Nothing is asked of the page while the message's frames run (see chat.ts).
         await new Promise((r) => setTimeout(r, 1600));
+        await longPage.waitForFunction((c) => window.viewBench!.added >= c, before + n + 1);
       }
     });
     frames[rate] = messageFrames(events);
@@ -230,6 +234,7 @@ async function run(): Promise<void> {
 
   // 1. The fifty-member group: the owner sends, the reader has the chat open.
   const readerPage = await openGroupList(reader);
+  await readerPage.evaluate(() => window.groupBench!.start());
   await tapCard(readerPage, 'Fifty');
   await readerPage.locator('app-group-chat.ion-page:not(.ion-page-hidden)').waitFor();
   const ownerPage = await openGroupList(owner);

@@ -413,10 +413,12 @@ async function presenceChanges(page: Page, cdp: CDPSession, who: TestUser, rate:
       const seen = await page.evaluate(() => window.presenceSeen!);
       status = status === 'Online' ? 'Offline' : 'Online';
       await seed(`users/${who.uid}/Status`, status, who);
+      // Nothing is asked of the page until the change's window is over: a polling wait would
+      // run its own tasks in it.
+      await new Promise((r) => setTimeout(r, gapMs));
       await page.waitForFunction((count) => window.presenceSeen! > count, seen, {
         timeout: 30000,
       });
-      await new Promise((r) => setTimeout(r, gapMs));
     }
   });
   await page.evaluate(() => (window.presenceMark = undefined));

@@ -24,13 +24,35 @@ export function requireUid(auth: Auth): string {
   return uid;
 }
 
-/** Children of a snapshot in key order, each value as stored. */
-export function childValues<T>(snap: DataSnapshot): T[] {
+/**
+ * Children of a snapshot in key order, each value as stored. With `kept`, a child whose stored
+ * data is unchanged since an earlier call with the same `kept` gives the very same object.
+ */
+export function childValues<T>(snap: DataSnapshot, kept?: KeptValues): T[] {
   const out: T[] = [];
   snap.forEach((child) => {
-    out.push(child.val() as T);
+    out.push((kept ? keptValue(child, kept) : child.val()) as T);
   });
   return out;
+}
+
+/** Values of a listener's earlier reports, by the snapshot data they were read from. */
+export type KeptValues = WeakMap<object, unknown>;
+
+/**
+ * The value of `snap`, read once per piece of snapshot data. The SDK's snapshot data is
+ * immutable and an update shares the parts it leaves alone, so the same data object means
+ * the same value. Without that object (another SDK build) every call reads afresh.
+ */
+function keptValue(snap: DataSnapshot, kept: KeptValues): unknown {
+  const data = (snap as unknown as { _node?: unknown })._node;
+  if (typeof data !== 'object' || data === null) return snap.val();
+  let value = kept.get(data);
+  if (value === undefined) {
+    value = snap.val();
+    kept.set(data, value);
+  }
+  return value;
 }
 
 /** Children of a snapshot in key order as [key, value] pairs. */

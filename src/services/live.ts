@@ -3,7 +3,7 @@ import { Signal, WritableSignal, signal } from '@angular/core';
 import { Auth, onAuthStateChanged } from 'firebase/auth';
 import { DataSnapshot, Query, onValue } from 'firebase/database';
 
-import { childValues } from './db-util';
+import { KeptValues, childValues } from './db-util';
 
 /**
  * A value kept current by one listener at a time. Opening it again closes the listener it
@@ -84,11 +84,15 @@ export class LiveValue<T> {
   }
 }
 
-/** A live list of the children of a node, in key order. */
+/**
+ * A live list of the children of a node, in key order. Children that a report leaves as they
+ * were keep their objects, so a long list costs per report what changed in it.
+ */
 export function liveList<T>(label: string, onRefill?: () => void): LiveValue<T[]> {
+  const kept: KeptValues = new WeakMap();
   return new LiveValue<T[]>(
     label,
-    (snap) => childValues<T>(snap),
+    (snap) => childValues<T>(snap, kept),
     () => [],
     onRefill,
   );

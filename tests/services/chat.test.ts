@@ -305,6 +305,38 @@ describe('lists', () => {
     }
   });
 
+  it('a report keeps the objects of the messages it leaves as they were', async () => {
+    const d = await signUp(ns, 'Kept');
+    try {
+      d.chat.initializebuddy({ Id: a.uid });
+      await d.chat.addnewmessage('one', 'text');
+      await d.chat.addnewmessage('two', 'text');
+      d.chat.getbuddymessages();
+      await eventually(() => expect(d.chat.friendmessages).toHaveLength(2));
+      const before = d.chat.friendmessages;
+      a.chat.initializebuddy({ Id: d.uid });
+      await a.chat.addnewmessage('three', 'text');
+      await eventually(() => expect(d.chat.friendmessages).toHaveLength(3));
+      const after = d.chat.friendmessages;
+      expect(after).not.toBe(before);
+      expect(after[0]).toBe(before[0]);
+      expect(after[1]).toBe(before[1]);
+      expect(after[2]).toMatchObject({ Id: a.uid, message: 'three' });
+      // A changed message is read afresh.
+      const key = after[0].Key;
+      await update(ref(d.db, `Chat/${d.uid}/${a.uid}/${key}`), { message: 'one, edited' });
+      await eventually(() => expect(d.chat.friendmessages[0].message).toBe('one, edited'));
+      const edited = d.chat.friendmessages;
+      expect(edited[0]).not.toBe(after[0]);
+      expect(edited[0]).toMatchObject({ Id: d.uid, Key: key, type: 'text' });
+      expect(edited.slice(1)).toEqual(after.slice(1));
+      expect(edited[1]).toBe(after[1]);
+      expect(edited[2]).toBe(after[2]);
+    } finally {
+      await d.close();
+    }
+  });
+
   it('getbuddymessages again on the same partner is a no-op', async () => {
     const d = await signUp(ns, 'Sid');
     try {

@@ -8,7 +8,6 @@ import {
   messageRows,
   messageTime,
   presenceLine,
-  rowsByTrack,
 } from './chat-rows';
 
 const PARTNER = 'partner-uid';
@@ -164,7 +163,7 @@ describe('rows of a conversation', () => {
     const first = messageRows(list, PARTNER);
     // The service hands over fresh copies of every record.
     const copies = [...list.map((m) => structuredClone(m)), msg('text', 'new', ME, 'k4')];
-    const second = messageRows(copies, PARTNER, rowsByTrack(first));
+    const second = messageRows(copies, PARTNER, first);
     expect(second.slice(0, 3)).toEqual(first);
     second.slice(0, 3).forEach((row, i) => expect(row).toBe(first[i]));
     expect(second[3].text).toBe('new');
@@ -177,7 +176,7 @@ describe('rows of a conversation', () => {
       list[1],
       msg('location', { lat: 1, long: 3, address: 'A' }, ME, 'k3'),
     ];
-    const second = messageRows(changed, PARTNER, rowsByTrack(first));
+    const second = messageRows(changed, PARTNER, first);
     expect(second[0]).toBe(first[0]);
     expect(second[2]).not.toBe(first[2]);
     expect(second[2].position).toEqual({ lat: 1, lng: 3 });

@@ -1,5 +1,6 @@
 // What the chat screen shows: the side and bubble of each message, and the presence line.
 import { DirectMessage } from '../../services/model';
+import { keptRows } from '../shared/kept-rows';
 import { mediumTime } from '../shared/message-time';
 
 export type BubbleKind = 'text' | 'file' | 'image' | 'gif' | 'emoji' | 'video' | 'location';
@@ -103,6 +104,7 @@ export function messageRow(
   let source = '';
   let position: MessageRow['position'] = null;
   let address = '';
+  let time: string | undefined;
   switch (kind) {
     case 'text':
       text = textBody(body);
@@ -135,43 +137,29 @@ export function messageRow(
     source,
     position,
     address,
-    // Formatted when first drawn: a long conversation draws only its newest rows.
+    // Formatted when first drawn (a long conversation draws only its newest rows), then kept.
     get time() {
-      return kind ? messageTime(record.timestamp, timezone) : '';
+      time ??= kind ? messageTime(record.timestamp, timezone) : '';
+      return time;
     },
   };
 }
 
 /**
- * The rows of a conversation in list order. A row whose record is unchanged keeps its object
- * from `previous`, so a new message redraws nothing but its own row.
+ * The rows of a conversation in list order. Rows of `previous` whose record is unchanged are
+ * kept, so a new message makes one row and redraws nothing else.
  */
 export function messageRows(
   messages: readonly DirectMessage[],
   partnerId: unknown,
-  previous: ReadonlyMap<string, MessageRow> = new Map(),
+  previous: readonly MessageRow[] = [],
   timezone?: string,
-): MessageRow[] {
-  const rows: MessageRow[] = [];
-  const used = new Set<string>();
-  for (let i = 0; i < messages.length; i++) {
-    const message = messages[i];
-    let track = typeof message?.Key === 'string' && message.Key ? message.Key : `#${i}`;
-    if (used.has(track)) track = `${track}#${i}`;
-    used.add(track);
-    const before = previous.get(track);
-    rows.push(
-      before && sameMessage(before.message, message)
-        ? before
-        : messageRow(message, partnerId, track, timezone),
-    );
-  }
-  return rows;
-}
-
-/** Rows by key, for the next call of `messageRows`. */
-export function rowsByTrack(rows: readonly MessageRow[]): Map<string, MessageRow> {
-  return new Map(rows.map((row) => [row.track, row]));
+): readonly MessageRow[] {
+  return keptRows(messages, previous, {
+    key: (message, i) => (typeof message?.Key === 'string' && message.Key ? message.Key : `#${i}`),
+    same: (row, message) => sameMessage(row.message, message),
+    make: (message, _i, track) => messageRow(message, partnerId, track, timezone),
+  });
 }
 
 function sameMessage(a: DirectMessage, b: DirectMessage): boolean {

@@ -56,7 +56,7 @@ import { BottomWindowDirective } from '../../core/bottom-window.directive';
 import { presentToast } from '../shared/toast';
 import { ChatMessageComponent } from './chat-message.component';
 import { ChatModal, ChatModals } from './chat-modals';
-import { MessageRow, messageRows, messageTime, presenceLine, rowsByTrack } from './chat-rows';
+import { MessageRow, messageRows, messageTime, presenceLine } from './chat-rows';
 import { errorText, pickedBody, pictureBody } from './chat-send';
 
 declare global {
@@ -146,12 +146,11 @@ export class ChatPage implements OnInit, OnDestroy {
   readonly content = viewChild(IonContent);
   /** The drawn part of the message list, and the scrolling that keeps it in place. */
   readonly messageWindow = viewChild(BottomWindowDirective<MessageRow>);
-  private byTrack = new Map<string, MessageRow>();
+  private lastRows: readonly MessageRow[] = [];
   /** The rows the message area draws; unchanged messages keep their rows. */
   readonly rows = computed(() => {
-    const rows = messageRows(this.allmessagesList(), this.friend?.Id, this.byTrack);
-    this.byTrack = rowsByTrack(rows);
-    return rows;
+    this.lastRows = messageRows(this.allmessagesList(), this.friend?.Id, this.lastRows);
+    return this.lastRows;
   });
 
   private started = false;
@@ -439,7 +438,11 @@ export class ChatPage implements OnInit, OnDestroy {
   onPress(event: Event): void {
     const target = event.target as Element | null;
     const track = target?.closest?.('[data-track]')?.getAttribute('data-track');
-    const row = track ? this.byTrack.get(track) : undefined;
+    const row = track
+      ? this.messageWindow()
+          ?.rows()
+          .find((r) => r.track === track)
+      : undefined;
     if (row) void this.showMessageConfirm(row.message);
   }
 

@@ -133,4 +133,28 @@ describe('messageRows', () => {
     );
     expect(new Set(rows.map((r) => r.track)).size).toBe(3);
   });
+
+  it('keeps the rows of unchanged messages; a new name or side gives a row anew', () => {
+    const list = [msg('a', me, 'text', '1'), msg('b', other, 'location', { lat: 1, long: 2 })];
+    const users = [user(me, 'Me'), user(other, 'Other')];
+    const first = messageRows(list, users, me);
+    const copies = list.map((m) => structuredClone(m));
+    const more = messageRows(
+      [...copies, msg('c', other, 'text', '3')],
+      [...users, users[1]],
+      me,
+      first,
+    );
+    expect(more.slice(0, 2)).toEqual(first);
+    more.slice(0, 2).forEach((row, i) => expect(row).toBe(first[i]));
+    expect(more[2]).toMatchObject({ track: 'c', body: '3', name: 'Other' });
+    const renamed = messageRows(copies, [users[0], user(other, 'Renamed')], me, first);
+    expect(renamed[0]).toBe(first[0]);
+    expect(renamed[1]).not.toBe(first[1]);
+    expect(renamed[1].name).toBe('Renamed');
+    const signedOut = messageRows(copies, users, undefined, first);
+    expect(signedOut[0]).not.toBe(first[0]);
+    expect(signedOut[0].sent).toBe(false);
+    expect(messageRows(copies, users, me, first)).toBe(first);
+  });
 });

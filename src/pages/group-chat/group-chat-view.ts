@@ -1,5 +1,6 @@
 // What the group chat shows: its bubbles, and the entries of its two sheets.
 import { GroupMessage, UserRecord } from '../../services/model';
+import { keptRows } from '../shared/kept-rows';
 import { mediumTime } from '../shared/message-time';
 
 export type BubbleKind = 'text' | 'image' | 'location';
@@ -52,40 +53,68 @@ export function bubbleKind(message: GroupMessage | null | undefined): BubbleKind
   }
 }
 
+const nameOf = (user: UserRecord | null | undefined) =>
+  typeof user?.Name === 'string' ? user.Name : '';
+
+function messageRow(message: GroupMessage, sent: boolean, name: string, track: string): MessageRow {
+  const kind = bubbleKind(message);
+  const place = message?.message as { lat?: unknown; long?: unknown } | null;
+  let time: string | undefined;
+  return {
+    track,
+    message,
+    sent,
+    kind,
+    classes: kind ? CLASSES[kind][sent ? 0 : 1] : '',
+    name,
+    body: typeof message?.message === 'string' ? message.message : '',
+    lat: kind === 'location' ? finite(place?.lat) : null,
+    lng: kind === 'location' ? finite(place?.long) : null,
+    timestamp: finite(message?.timestamp),
+    // Formatted when first drawn (a long conversation draws only its newest rows), then kept.
+    get time() {
+      time ??= mediumTime(message?.timestamp);
+      return time;
+    },
+  };
+}
+
+/** The same stored message as far as its bubble goes. */
+function sameMessage(a: GroupMessage, b: GroupMessage): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  if (a.Key !== b.Key || a.Id !== b.Id || a.type !== b.type || a.timestamp !== b.timestamp) {
+    return false;
+  }
+  const x = a.message as unknown;
+  const y = b.message as unknown;
+  if (x === y) return true;
+  if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+  const p = x as { lat?: unknown; long?: unknown };
+  const q = y as { lat?: unknown; long?: unknown };
+  return p.lat === q.lat && p.long === q.long;
+}
+
 /**
  * The rows of the message list: one per message in order, on the sent side when its `Id` is
- * the signed-in uid, named after the record at the same position of `users`.
+ * the signed-in uid, named after the record at the same position of `users`. Rows of
+ * `previous` that show the same message, side and name are kept.
  */
 export function messageRows(
   messages: readonly GroupMessage[],
   users: readonly (UserRecord | null | undefined)[],
   userId: string | undefined,
-): MessageRow[] {
-  const seen = new Set<string>();
-  return messages.map((message, i) => {
-    const kind = bubbleKind(message);
-    const sent = userId !== undefined && message?.Id === userId;
-    const place = message?.message as { lat?: unknown; long?: unknown } | null;
-    let track = typeof message?.Key === 'string' && message.Key ? message.Key : `#row${i}`;
-    if (seen.has(track)) track = `${track}#${i}`;
-    seen.add(track);
-    const name = users[i]?.Name;
-    return {
-      track,
-      message,
-      sent,
-      kind,
-      classes: kind ? CLASSES[kind][sent ? 0 : 1] : '',
-      name: typeof name === 'string' ? name : '',
-      body: typeof message?.message === 'string' ? message.message : '',
-      lat: kind === 'location' ? finite(place?.lat) : null,
-      lng: kind === 'location' ? finite(place?.long) : null,
-      timestamp: finite(message?.timestamp),
-      // Formatted when first drawn: a long conversation draws only its newest rows.
-      get time() {
-        return mediumTime(message?.timestamp);
-      },
-    };
+  previous: readonly MessageRow[] = [],
+): readonly MessageRow[] {
+  const sentOf = (message: GroupMessage) => userId !== undefined && message?.Id === userId;
+  return keptRows(messages, previous, {
+    key: (message, i) =>
+      typeof message?.Key === 'string' && message.Key ? message.Key : `#row${i}`,
+    same: (row, message, i) =>
+      row.sent === sentOf(message) &&
+      row.name === nameOf(users[i]) &&
+      sameMessage(row.message, message),
+    make: (message, i, track) => messageRow(message, sentOf(message), nameOf(users[i]), track),
   });
 }
 

@@ -145,9 +145,17 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
     source: this.session.uid,
     computation: (uid, previous) => uid ?? previous?.value,
   });
-  private readonly messageRowList = computed(() =>
-    messageRows(this.messageList(), this.senderList(), this.lastUid()),
-  );
+  private lastRows: readonly MessageRow[] = [];
+  /** Unchanged messages keep their rows. */
+  private readonly messageRowList = computed(() => {
+    this.lastRows = messageRows(
+      this.messageList(),
+      this.senderList(),
+      this.lastUid(),
+      this.lastRows,
+    );
+    return this.lastRows;
+  });
   private readonly memberRowList = computed(() => keyed(this.memberList(), (u) => u?.Id));
 
   private timer?: ReturnType<typeof setInterval>;
@@ -194,7 +202,7 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
     this.draft.set(value);
   }
   /** The drawn rows of `allMessages` and of `GroupMembers`. */
-  get rows(): MessageRow[] {
+  get rows(): readonly MessageRow[] {
     return this.messageRowList();
   }
   get memberRows(): Keyed<UserRecord>[] {
