@@ -15,12 +15,18 @@ const preload = preloadScripts as unknown as {
 };
 
 const PAGE = 'src/pages/welcome/welcome.module.ts';
-/** The module that the last start importer loads lazily, merged into main in the fixture. */
-const MERGED = 'node_modules/@ionic/core/components/p-back.js';
+const IONIC = 'node_modules/@ionic/core/components';
+/** Modules that the last start importer loads lazily: merged into main, and into a chunk. */
+const MERGED = `${IONIC}/p-back.js`;
+const MERGED_ELSEWHERE = `${IONIC}/p-kb.js`;
+/** The page transitions, loaded by a module of no fixed name: one merged into main. */
+const MD = `${IONIC}/p-md.js`;
+const IOS = `${IONIC}/p-ios.js`;
 
 /**
- * A build folder: `main` holds a merged module that a start importer loads lazily through a
- * re-exporting chunk; the page chunk and every other start chunk import `shared` statically.
+ * A build folder: `main` and `helpers` hold modules that a start importer loads lazily through
+ * re-exporting chunks, as do `main` and `ios` for the page transitions; the page chunk and
+ * every other start chunk import `shared` statically.
  */
 function fixture(options: { dropStart?: string } = {}) {
   const out = mkdtempSync(join(tmpdir(), 'rivlet-first-load-'));
@@ -30,23 +36,31 @@ function fixture(options: { dropStart?: string } = {}) {
   for (const name of ['en.json', 'fr.json', 'README.txt']) {
     writeFileSync(join(browser, 'assets/i18n', name), '{}');
   }
-  mkdirSync(join(root, 'node_modules/@ionic/core/components'), { recursive: true });
-  writeFileSync(
-    join(root, MERGED),
-    'const a=1,b=2,c=3;export{a as startBack,b as blockBack,c as PRIO};',
-  );
+  mkdirSync(join(root, IONIC), { recursive: true });
+  const sources = {
+    [MERGED]: 'const a=1,b=2,c=3;export{a as startBack,b as blockBack,c as PRIO};',
+    [MERGED_ELSEWHERE]: 'export{k as startKb};',
+    [MD]: 'export{m as mdTransitionAnimation};',
+    [IOS]: 'export{i as iosTransitionAnimation};',
+  };
+  for (const [module, text] of Object.entries(sources)) writeFileSync(join(root, module), text);
   writeFileSync(
     join(browser, 'index.html'),
     '<html><head><link rel="stylesheet" href="styles.css"></head><body>' +
       '<script src="main.js" type="module"></script></body></html>',
   );
   const importers = preload.START_IMPORTERS.filter((m) => m !== options.dropStart);
-  const inputs: Record<string, { imports: { path: string; kind: string }[] }> = {};
+  const inputs: Record<string, { imports: { path: string; kind: string }[] }> = {
+    [`${IONIC}/p-transition.js`]: {
+      imports: [MD, IOS].map((path) => ({ path, kind: 'dynamic-import' })),
+    },
+  };
   const outputs: Record<string, unknown> = {
     'main.js': {
       inputs: {
         'src/main.ts': {},
         [MERGED]: {},
+        [MD]: {},
         ...Object.fromEntries(importers.map((m) => [m, {}])),
       },
       imports: [{ path: 'shared-main.js', kind: 'import-statement' }],
@@ -65,13 +79,26 @@ function fixture(options: { dropStart?: string } = {}) {
       exports: ['blockBack', 'startBack'],
       imports: [{ path: 'main.js', kind: 'import-statement' }],
     },
+    'kb.js': {
+      inputs: {},
+      exports: ['startKb'],
+      imports: [{ path: 'helpers.js', kind: 'import-statement' }],
+    },
+    'helpers.js': { inputs: { [MERGED_ELSEWHERE]: {}, [`${IONIC}/p-x.js`]: {} }, imports: [] },
+    'md.js': {
+      inputs: {},
+      exports: ['mdTransitionAnimation'],
+      imports: [{ path: 'main.js', kind: 'import-statement' }],
+    },
+    'ios.js': { inputs: { [IOS]: {} }, imports: [] },
     'unrelated.js': { inputs: {}, exports: ['other'], imports: [] },
   };
   preload.START_IMPORTERS.forEach((module, i) => {
     const last = i === preload.START_IMPORTERS.length - 1;
     const lazy = last ? MERGED : `${module}.web.js`;
+    const lazies = last ? [lazy, MERGED_ELSEWHERE] : [lazy];
     if (module !== options.dropStart) {
-      inputs[module] = { imports: [{ path: lazy, kind: 'dynamic-import' }] };
+      inputs[module] = { imports: lazies.map((path) => ({ path, kind: 'dynamic-import' })) };
     }
     if (!last) {
       outputs[`start-${i}.js`] = {
@@ -106,8 +133,10 @@ describe("the first screen's hints in a production build", () => {
     made.push(f.out);
     const added = preload.addPagePreloads(f.out, f.root);
     const starts = preload.START_IMPORTERS.slice(0, -1).map((_, i) => `start-${i}.js`);
-    // shared.js comes with the page; the merged module through its re-exporting chunk.
-    assert.deepEqual(added, ['page.js', 'shared.js', ...starts, 'back.js']);
+    // shared.js comes with the page; merged modules through their re-exporting chunks, and
+    // the chunk such a re-export imports after them.
+    const lazies = ['back.js', 'kb.js', 'md.js', 'ios.js', 'helpers.js'];
+    assert.deepEqual(added, ['page.js', 'shared.js', ...starts, ...lazies]);
     const html = f.index();
     const hints = html.slice(html.indexOf('</script>'));
     const hrefs = [...hints.matchAll(/<link rel="(\w+)"(?: as="(\w+)")? href="([^"]+)">/g)].map(
@@ -118,8 +147,7 @@ describe("the first screen's hints in a production build", () => {
       ['modulepreload', '', 'shared.js'],
       ['preload', 'image', 'assets/icon/messages.svg'],
       ['preload', 'image', 'assets/imgs/bg.png'],
-      ...starts.map((file) => ['modulepreload', '', file]),
-      ['modulepreload', '', 'back.js'],
+      ...[...starts, ...lazies].map((file) => ['modulepreload', '', file]),
     ]);
     assert.ok(html.includes(preload.languagePreloadScript(['en', 'fr'])));
   });

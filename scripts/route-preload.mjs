@@ -2,7 +2,7 @@
 // fetches beside main what it would otherwise ask for one and two levels after it: the landing
 // page's chunk and the chunks it imports, the chunks the shell imports at every start, both
 // found in the build's stats (esbuild metafile), and the device language's text table.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The page module of the screen a signed-out visitor lands on. */
@@ -27,6 +27,13 @@ export const START_IMPORTERS = [
   'node_modules/@ionic/core/components/ion-router-outlet.js',
   'node_modules/@ionic/core/components/ion-app.js',
 ];
+
+/**
+ * Names given out by modules that the first screen loads lazily though no fixed module names
+ * them: the router outlet's page transitions (Material and iOS), which it loads to show the
+ * first screen.
+ */
+export const START_LAZY_EXPORTS = ['mdTransitionAnimation', 'iosTransitionAnimation'];
 
 /** Where the text tables are, one `<code>.json` per language. */
 export const TEXT_TABLES = 'assets/i18n';
@@ -84,36 +91,56 @@ function exportNames(source) {
 }
 
 /**
- * The chunk that a lazy import of `module` loads. A module merged into a chunk that is loaded
- * anyway (main) is reached through a chunk that only re-exports it, found by the names.
+ * The chunk that a lazy import of `module` loads. A module merged into a chunk of other code
+ * is reached through a chunk that only re-exports it (some of its names, nothing else) and
+ * imports that chunk, or main when it is merged there.
  */
-function chunkOf(outputs, module, root, loaded) {
+function chunkOf(outputs, module, root) {
   const chunks = Object.keys(outputs).filter((file) => file.endsWith('.js'));
   const holder = chunks.find((file) => Object.hasOwn(outputs[file].inputs ?? {}, module));
   if (!holder) throw new Error(`the build's stats hold no chunk for ${module}`);
-  if (!loaded.includes(holder)) return holder;
-  const names = new Set(exportNames(readFileSync(join(root, module), 'utf8')));
-  // It gives out some of the module's names (those used), and nothing else.
+  const source = join(root, module);
+  if (!existsSync(source)) return holder;
+  const names = new Set(exportNames(readFileSync(source, 'utf8')));
   const facades = chunks.filter((file) => {
-    const exported = outputs[file].exports ?? [];
+    const { inputs = {}, exports = [], imports = [] } = outputs[file];
     return (
-      Object.keys(outputs[file].inputs ?? {}).length === 0 &&
-      exported.length > 0 &&
-      exported.every((name) => names.has(name))
+      Object.keys(inputs).length === 0 &&
+      exports.length > 0 &&
+      exports.every((name) => names.has(name)) &&
+      imports.some((i) => i.path === holder && i.kind === 'import-statement')
     );
   });
   if (facades.length > 1) throw new Error(`${module} is re-exported by ${facades.join(', ')}`);
   return facades[0] ?? holder;
 }
 
+/** The lazily imported modules that give out `names`; fails for a name none gives out. */
+function lazyModulesGiving(inputs, names, root) {
+  const lazy = new Set(
+    Object.values(inputs).flatMap((input) =>
+      (input.imports ?? []).filter((i) => i.kind === 'dynamic-import').map((i) => i.path),
+    ),
+  );
+  const found = new Map();
+  for (const module of lazy) {
+    if (!module.startsWith('node_modules/') || !existsSync(join(root, module))) continue;
+    const given = exportNames(readFileSync(join(root, module), 'utf8'));
+    for (const name of names) if (given.includes(name)) found.set(name, module);
+  }
+  const missing = names.filter((name) => !found.has(name));
+  if (missing.length) throw new Error(`no lazy module gives out ${missing.join(', ')}`);
+  return [...new Set(found.values())];
+}
+
 /** The chunks that the modules' lazy imports load; fails for a module not in the stats. */
-function lazyChunksOf(outputs, inputs, modules, root, loaded) {
+function lazyChunksOf(outputs, inputs, modules, root) {
   const chunks = [];
   for (const module of modules) {
     const imported = inputs[module]?.imports?.filter((i) => i.kind === 'dynamic-import');
     if (!imported?.length) throw new Error(`the build's stats hold no lazy import of ${module}`);
     for (const { path } of imported) {
-      const chunk = chunkOf(outputs, path, root, loaded);
+      const chunk = chunkOf(outputs, path, root);
       if (!chunks.includes(chunk)) chunks.push(chunk);
     }
   }
@@ -143,10 +170,15 @@ export function addPagePreloads(outputPath, root, pageModule = LANDING_PAGE_MODU
   const pageFiles = loaded.includes(chunk)
     ? []
     : withStaticImports(outputs, [chunk]).filter((file) => !loaded.includes(file));
-  const startFiles = withStaticImports(
-    outputs,
-    lazyChunksOf(outputs, inputs, START_IMPORTERS, root, loaded),
-  ).filter((file) => !loaded.includes(file) && !pageFiles.includes(file));
+  const startChunks = [
+    ...lazyChunksOf(outputs, inputs, START_IMPORTERS, root),
+    ...lazyModulesGiving(inputs, START_LAZY_EXPORTS, root).map((module) =>
+      chunkOf(outputs, module, root),
+    ),
+  ];
+  const startFiles = withStaticImports(outputs, [...new Set(startChunks)]).filter(
+    (file) => !loaded.includes(file) && !pageFiles.includes(file),
+  );
   const codes = readdirSync(join(outputPath, 'browser', TEXT_TABLES))
     .filter((file) => /^[a-z]{2,3}\.json$/.test(file))
     .map((file) => file.slice(0, -'.json'.length));
