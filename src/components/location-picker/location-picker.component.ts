@@ -34,6 +34,7 @@ import {
   predictionTexts,
   reverseAddress,
 } from './location-logic';
+import { nextTask } from '../../core/next-task';
 
 type PlaceResult = google.maps.places.PlaceResult;
 
@@ -41,9 +42,6 @@ type PlaceResult = google.maps.places.PlaceResult;
 const ROWS_PER_TASK = 3;
 /** How many place dots are put on the map in one task. */
 const MARKERS_PER_TASK = 6;
-
-/** The next task: work before and after it does not make one long task. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /** Where the map, nearby places, search and the current position are picked from. */
 @Component({

@@ -32,6 +32,7 @@ import {
   PlacesServiceStatus,
   useGazetteer,
 } from './services';
+import { nextTask } from '../../core/next-task';
 
 const LOCAL_CSS = `
 .local-map { background: #aad3df; font: 12px/1.4 Roboto, "Helvetica Neue", Arial, sans-serif; }
@@ -90,9 +91,6 @@ export const APP_FILES: LocalMapsFiles = {
       fetchJson(OUTLINES_FILE).then((atlas) => prepareOutlines(atlas)),
     ),
 };
-
-/** The next task: work before and after it does not make one long task. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /**
  * The namespace as `createLocalMaps` makes it, over the coarse outlines: those a worker
