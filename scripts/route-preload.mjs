@@ -75,7 +75,16 @@ function withStaticImports(outputs, files) {
   return found;
 }
 
-/** The names that a module's closing `export { … }` gives out, sorted. */
+/** The chunk of the build that holds `module`; fails for a module not in the stats. */
+function holderOf(outputs, module) {
+  const holder = Object.keys(outputs).find(
+    (file) => file.endsWith('.js') && Object.hasOwn(outputs[file].inputs ?? {}, module),
+  );
+  if (!holder) throw new Error(`the build's stats hold no chunk for ${module}`);
+  return holder;
+}
+
+/** The names that a module's closing `export { … }` gives out. */
 function exportNames(source) {
   const last = [...source.matchAll(/export\s*\{([^}]*)\}/g)].at(-1)?.[1] ?? '';
   return last
@@ -86,8 +95,7 @@ function exportNames(source) {
         .split(/\s+as\s+/)
         .at(-1),
     )
-    .filter(Boolean)
-    .sort();
+    .filter(Boolean);
 }
 
 /**
@@ -96,15 +104,14 @@ function exportNames(source) {
  * imports that chunk, or main when it is merged there.
  */
 function chunkOf(outputs, module, root) {
-  const chunks = Object.keys(outputs).filter((file) => file.endsWith('.js'));
-  const holder = chunks.find((file) => Object.hasOwn(outputs[file].inputs ?? {}, module));
-  if (!holder) throw new Error(`the build's stats hold no chunk for ${module}`);
+  const holder = holderOf(outputs, module);
   const source = join(root, module);
   if (!existsSync(source)) return holder;
   const names = new Set(exportNames(readFileSync(source, 'utf8')));
-  const facades = chunks.filter((file) => {
+  const facades = Object.keys(outputs).filter((file) => {
     const { inputs = {}, exports = [], imports = [] } = outputs[file];
     return (
+      file.endsWith('.js') &&
       Object.keys(inputs).length === 0 &&
       exports.length > 0 &&
       exports.every((name) => names.has(name)) &&
@@ -156,10 +163,7 @@ function lazyChunksOf(outputs, inputs, modules, root) {
  */
 export function addPagePreloads(outputPath, root, pageModule = LANDING_PAGE_MODULE) {
   const { inputs, outputs } = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
-  const chunk = Object.keys(outputs).find(
-    (file) => file.endsWith('.js') && Object.hasOwn(outputs[file].inputs ?? {}, pageModule),
-  );
-  if (!chunk) throw new Error(`the build's stats hold no chunk for ${pageModule}`);
+  const chunk = holderOf(outputs, pageModule);
   const indexFile = join(outputPath, 'browser', 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   const loaded = withStaticImports(
