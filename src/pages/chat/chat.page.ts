@@ -4,8 +4,10 @@ import {
   DestroyRef,
   OnDestroy,
   OnInit,
+  Signal,
   computed,
   inject,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -146,11 +148,11 @@ export class ChatPage implements OnInit, OnDestroy {
   readonly content = viewChild(IonContent);
   /** The drawn part of the message list, and the scrolling that keeps it in place. */
   readonly messageWindow = viewChild(BottomWindowDirective<MessageRow>);
-  private lastRows: readonly MessageRow[] = [];
   /** The rows the message area draws; unchanged messages keep their rows. */
-  readonly rows = computed(() => {
-    this.lastRows = messageRows(this.allmessagesList(), this.friend?.Id, this.lastRows);
-    return this.lastRows;
+  readonly rows: Signal<readonly MessageRow[]> = linkedSignal({
+    source: this.allmessagesList,
+    computation: (messages, previous: { value: readonly MessageRow[] } | undefined) =>
+      messageRows(messages, this.friend?.Id, previous?.value),
   });
 
   private started = false;

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   OnDestroy,
   OnInit,
+  Signal,
   ViewChild,
   computed,
   inject,
@@ -145,16 +146,13 @@ export class GroupChatPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDest
     source: this.session.uid,
     computation: (uid, previous) => uid ?? previous?.value,
   });
-  private lastRows: readonly MessageRow[] = [];
   /** Unchanged messages keep their rows. */
-  private readonly messageRowList = computed(() => {
-    this.lastRows = messageRows(
-      this.messageList(),
-      this.senderList(),
-      this.lastUid(),
-      this.lastRows,
-    );
-    return this.lastRows;
+  private readonly messageRowList: Signal<readonly MessageRow[]> = linkedSignal({
+    source: () => [this.messageList(), this.senderList(), this.lastUid()] as const,
+    computation: (
+      [messages, senders, uid],
+      previous: { value: readonly MessageRow[] } | undefined,
+    ) => messageRows(messages, senders, uid, previous?.value),
   });
   private readonly memberRowList = computed(() => keyed(this.memberList(), (u) => u?.Id));
 
