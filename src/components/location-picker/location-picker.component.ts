@@ -131,13 +131,7 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
   private readonly dismiss = new FirstDismiss(this.modalCtrl);
   private gone = false;
   /** How many rows of the shown list are drawn; they grow a few per task. */
-  private get rowsDrawn(): number {
-    return this.drawnRows();
-  }
-  private set rowsDrawn(value: number) {
-    this.drawnRows.set(value);
-  }
-  private readonly drawnRows = signal(0);
+  private readonly rowsDrawn = signal(0);
   private growing = false;
 
   constructor() {
@@ -245,7 +239,7 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.segmentTab = value == null ? undefined : String(value);
     console.log(this.segmentTab);
-    this.rowsDrawn = 0;
+    this.rowsDrawn.set(0);
     this.growRows();
   }
 
@@ -257,7 +251,7 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
 
   /** The rows of the shown list drawn so far. */
   drawnPlaces(): PlaceResult[] {
-    return this.shownPlaces().slice(0, this.rowsDrawn);
+    return this.shownPlaces().slice(0, this.rowsDrawn());
   }
 
   /** Draws the shown list's rows a few per task until all are there. */
@@ -265,8 +259,8 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     if (this.growing || this.gone) return;
     this.growing = true;
     const step = () => {
-      this.rowsDrawn += ROWS_PER_TASK;
-      if (this.rowsDrawn < this.shownPlaces().length && !this.gone) setTimeout(step);
+      this.rowsDrawn.update((rows) => rows + ROWS_PER_TASK);
+      if (this.rowsDrawn() < this.shownPlaces().length && !this.gone) setTimeout(step);
       else this.growing = false;
     };
     step();
