@@ -19,14 +19,10 @@ const IONIC = 'node_modules/@ionic/core/components';
 /** Modules that the last start importer loads lazily: merged into main, and into a chunk. */
 const MERGED = `${IONIC}/p-back.js`;
 const MERGED_ELSEWHERE = `${IONIC}/p-kb.js`;
-/** The page transitions, loaded by a module of no fixed name: one merged into main. */
-const MD = `${IONIC}/p-md.js`;
-const IOS = `${IONIC}/p-ios.js`;
 
 /**
  * A build folder: `main` and `helpers` hold modules that a start importer loads lazily through
- * re-exporting chunks, as do `main` and `ios` for the page transitions; the page chunk and
- * every other start chunk import `shared` statically.
+ * re-exporting chunks; the page chunk and every other start chunk import `shared` statically.
  */
 function fixture(options: { dropStart?: string } = {}) {
   const out = mkdtempSync(join(tmpdir(), 'rivlet-first-load-'));
@@ -40,8 +36,6 @@ function fixture(options: { dropStart?: string } = {}) {
   const sources = {
     [MERGED]: 'const a=1,b=2,c=3;export{a as startBack,b as blockBack,c as PRIO};',
     [MERGED_ELSEWHERE]: 'export{k as startKb};',
-    [MD]: 'export{m as mdTransitionAnimation};',
-    [IOS]: 'export{i as iosTransitionAnimation};',
   };
   for (const [module, text] of Object.entries(sources)) writeFileSync(join(root, module), text);
   writeFileSync(
@@ -50,17 +44,12 @@ function fixture(options: { dropStart?: string } = {}) {
       '<script src="main.js" type="module"></script></body></html>',
   );
   const importers = preload.START_IMPORTERS.filter((m) => m !== options.dropStart);
-  const inputs: Record<string, { imports: { path: string; kind: string }[] }> = {
-    [`${IONIC}/p-transition.js`]: {
-      imports: [MD, IOS].map((path) => ({ path, kind: 'dynamic-import' })),
-    },
-  };
+  const inputs: Record<string, { imports: { path: string; kind: string }[] }> = {};
   const outputs: Record<string, unknown> = {
     'main.js': {
       inputs: {
         'src/main.ts': {},
         [MERGED]: {},
-        [MD]: {},
         ...Object.fromEntries(importers.map((m) => [m, {}])),
       },
       imports: [{ path: 'shared-main.js', kind: 'import-statement' }],
@@ -85,12 +74,6 @@ function fixture(options: { dropStart?: string } = {}) {
       imports: [{ path: 'helpers.js', kind: 'import-statement' }],
     },
     'helpers.js': { inputs: { [MERGED_ELSEWHERE]: {}, [`${IONIC}/p-x.js`]: {} }, imports: [] },
-    'md.js': {
-      inputs: {},
-      exports: ['mdTransitionAnimation'],
-      imports: [{ path: 'main.js', kind: 'import-statement' }],
-    },
-    'ios.js': { inputs: { [IOS]: {} }, imports: [] },
     'unrelated.js': { inputs: {}, exports: ['other'], imports: [] },
   };
   preload.START_IMPORTERS.forEach((module, i) => {
@@ -135,7 +118,7 @@ describe("the first screen's hints in a production build", () => {
     const starts = preload.START_IMPORTERS.slice(0, -1).map((_, i) => `start-${i}.js`);
     // shared.js comes with the page; merged modules through their re-exporting chunks, and
     // the chunk such a re-export imports after them.
-    const lazies = ['back.js', 'kb.js', 'md.js', 'ios.js', 'helpers.js'];
+    const lazies = ['back.js', 'kb.js', 'helpers.js'];
     assert.deepEqual(added, ['page.js', 'shared.js', ...starts, ...lazies]);
     const html = f.index();
     const hints = html.slice(html.indexOf('</script>'));

@@ -161,6 +161,17 @@ describe('app shell', () => {
     );
     assert.equal(await page.getAttribute('link[rel="icon"]', 'href'), 'assets/icon/favicon.png');
     assert.equal(await page.locator('app-root').count(), 1);
+    // The app element comes alive (and loads its helpers) only after the first screen painted.
+    const paintsWhenDefined = await page.evaluate(() =>
+      Promise.race([
+        customElements
+          .whenDefined('ion-app')
+          .then(() => performance.getEntriesByName('first-contentful-paint').length),
+        new Promise((resolve) => setTimeout(() => resolve('never defined'), 15000)),
+      ]),
+    );
+    assert.equal(paintsWhenDefined, 1);
+    await page.waitForSelector('ion-app.md.ion-page.hydrated', { state: 'attached' });
     await waitForLog(tp, 'user not logged in');
     await waitForLog(tp, 'User is not logged in');
     assert.ok(logs.indexOf('Service Constructor') < logs.indexOf('Service Function'));

@@ -16,24 +16,16 @@ export const LANDING_PAGE_MODULE = 'src/pages/welcome/welcome.module.ts';
 export const LANDING_PICTURES = ['assets/icon/messages.svg', 'assets/imgs/bg.png'];
 
 /**
- * Modules whose lazy imports every start runs, signed in or not: the web side of the network
- * and splash screen plugins, which the shell calls at start, the router outlet's swipe-back
- * gesture, which it sets up as it connects, and the app element's tap, keyboard, focus and
- * back-button helpers, which it loads as soon as the page is idle.
+ * Modules whose lazy imports every start runs before its first screen is drawn, signed in or
+ * not: the web side of the network and splash screen plugins, which the shell calls at start,
+ * and the router outlet's swipe-back gesture, which it sets up as it connects. (The app
+ * element's own helpers load once the first screen is shown: src/app/app-frame.component.ts.)
  */
 export const START_IMPORTERS = [
   'node_modules/@capacitor/network/dist/esm/index.js',
   'node_modules/@capacitor/splash-screen/dist/esm/index.js',
   'node_modules/@ionic/core/components/ion-router-outlet.js',
-  'node_modules/@ionic/core/components/ion-app.js',
 ];
-
-/**
- * Names given out by modules that the first screen loads lazily though no fixed module names
- * them: the router outlet's page transitions (Material and iOS), which it loads to show the
- * first screen.
- */
-export const START_LAZY_EXPORTS = ['mdTransitionAnimation', 'iosTransitionAnimation'];
 
 /** Where the text tables are, one `<code>.json` per language. */
 export const TEXT_TABLES = 'assets/i18n';
@@ -122,24 +114,6 @@ function chunkOf(outputs, module, root) {
   return facades[0] ?? holder;
 }
 
-/** The lazily imported modules that give out `names`; fails for a name none gives out. */
-function lazyModulesGiving(inputs, names, root) {
-  const lazy = new Set(
-    Object.values(inputs).flatMap((input) =>
-      (input.imports ?? []).filter((i) => i.kind === 'dynamic-import').map((i) => i.path),
-    ),
-  );
-  const found = new Map();
-  for (const module of lazy) {
-    if (!module.startsWith('node_modules/') || !existsSync(join(root, module))) continue;
-    const given = exportNames(readFileSync(join(root, module), 'utf8'));
-    for (const name of names) if (given.includes(name)) found.set(name, module);
-  }
-  const missing = names.filter((name) => !found.has(name));
-  if (missing.length) throw new Error(`no lazy module gives out ${missing.join(', ')}`);
-  return [...new Set(found.values())];
-}
-
 /** The chunks that the modules' lazy imports load; fails for a module not in the stats. */
 function lazyChunksOf(outputs, inputs, modules, root) {
   const chunks = [];
@@ -174,13 +148,8 @@ export function addPagePreloads(outputPath, root, pageModule = LANDING_PAGE_MODU
   const pageFiles = loaded.includes(chunk)
     ? []
     : withStaticImports(outputs, [chunk]).filter((file) => !loaded.includes(file));
-  const startChunks = [
-    ...lazyChunksOf(outputs, inputs, START_IMPORTERS, root),
-    ...lazyModulesGiving(inputs, START_LAZY_EXPORTS, root).map((module) =>
-      chunkOf(outputs, module, root),
-    ),
-  ];
-  const startFiles = withStaticImports(outputs, [...new Set(startChunks)]).filter(
+  const startChunks = lazyChunksOf(outputs, inputs, START_IMPORTERS, root);
+  const startFiles = withStaticImports(outputs, startChunks).filter(
     (file) => !loaded.includes(file) && !pageFiles.includes(file),
   );
   const codes = readdirSync(join(outputPath, 'browser', TEXT_TABLES))

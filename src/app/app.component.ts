@@ -8,7 +8,6 @@ import {
   RouterLink,
 } from '@angular/router';
 import { filter, take } from 'rxjs';
-import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -47,6 +46,7 @@ import {
   SHARE_SUBJECT,
   badgeShown,
 } from './menu';
+import { AppFrame } from './app-frame.component';
 import { FirstNavigation } from './first-navigation';
 import { MenuIconsDirective } from './menu-icons.directive';
 import { NetworkProvider } from './network-provider';
@@ -67,7 +67,7 @@ export const LOGOUT_STATUS_WAIT_MS = 3000;
   templateUrl: './app.component.html',
   encapsulation: ViewEncapsulation.None,
   imports: [
-    IonApp,
+    AppFrame,
     IonSplitPane,
     IonMenu,
     IonHeader,
