@@ -61,6 +61,27 @@ import type { SessionServices } from './session';
  */
 export const LOGOUT_STATUS_WAIT_MS = 3000;
 
+/**
+ * The services that the root component takes, which the application's set-up makes a task
+ * before the shell is drawn (src/app/app.config.ts).
+ */
+export const SHELL_SERVICES = [
+  SignInState,
+  DevicePlatform,
+  SplashScreen,
+  StatusBar,
+  PushMessaging,
+  NetworkProvider,
+  SocialSharing,
+  FirstNavigation,
+  AppRate,
+  LanguageService,
+  SignInWatch,
+  Events,
+  TranslateService,
+  SpinnerDialog,
+] as const;
+
 /** The root component: start-up steps, sign-in routing and the side menu. */
 @Component({
   selector: 'app-root',
@@ -157,7 +178,11 @@ export class AppComponent implements OnInit {
   readonly translate = inject(TranslateService);
   readonly spinnerDialog = inject(SpinnerDialog);
 
+  /** Whether the split pane and the outlet are drawn: a task after the shell's frame. */
+  protected readonly framed = signal(false);
+
   constructor() {
+    void nextTask().then(() => this.framed.set(true));
     this.initializeApp();
     this.PushNotification();
     // Labels stay text keys; the menu view looks them up in the language in use.
