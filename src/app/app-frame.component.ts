@@ -26,24 +26,34 @@ export class AppFrame {
   }
 }
 
+/** How long the element waits for a first paint that the browser does not report. */
+export const FIRST_PAINT_WAIT_MS = 3000;
+
 /**
- * Runs `then` in a task after the page's first contentful paint, as the browser reports it;
- * where it reports no paints, after the next frame.
+ * Runs `then` once, in a task after the page's first contentful paint as the browser reports
+ * it; where it reports no paints, after the next frame; at the latest after
+ * `FIRST_PAINT_WAIT_MS`, so that a paint never reported (a page opened hidden) holds nothing.
  */
 function afterFirstPaint(then: () => void): void {
-  const later = () => setTimeout(then, 0);
-  if (
-    typeof PerformanceObserver === 'undefined' ||
-    !PerformanceObserver.supportedEntryTypes?.includes('paint')
-  ) {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-    else later();
-    return;
-  }
-  const observer = new PerformanceObserver((list) => {
-    if (!list.getEntriesByName('first-contentful-paint').length) return;
-    observer.disconnect();
-    later();
-  });
-  observer.observe({ type: 'paint', buffered: true });
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    observer?.disconnect();
+    then();
+  };
+  const later = () => setTimeout(run, 0);
+  const fallback = setTimeout(run, FIRST_PAINT_WAIT_MS);
+  const paints =
+    typeof PerformanceObserver !== 'undefined' &&
+    !!PerformanceObserver.supportedEntryTypes?.includes('paint');
+  const observer = paints
+    ? new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length) later();
+      })
+    : undefined;
+  if (observer) observer.observe({ type: 'paint', buffered: true });
+  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
 }
