@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-app.js';
 
+import { afterNextFrame, nextTask } from '../core/next-task';
+
 /**
  * Ionic's `ion-app`, made a live element only once the first screen is painted. The element
  * loads its app-wide helpers (tap feedback, keyboard and focus handling, the back button) as
@@ -43,17 +45,15 @@ function afterFirstPaint(then: () => void): void {
     observer?.disconnect();
     then();
   };
-  const later = () => setTimeout(run, 0);
   const fallback = setTimeout(run, FIRST_PAINT_WAIT_MS);
   const paints =
     typeof PerformanceObserver !== 'undefined' &&
     !!PerformanceObserver.supportedEntryTypes?.includes('paint');
   const observer = paints
     ? new PerformanceObserver((list) => {
-        if (list.getEntriesByName('first-contentful-paint').length) later();
+        if (list.getEntriesByName('first-contentful-paint').length) void nextTask().then(run);
       })
     : undefined;
   if (observer) observer.observe({ type: 'paint', buffered: true });
-  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-  else later();
+  else void afterNextFrame().then(run);
 }

@@ -7,6 +7,17 @@ export function nextTask(): Promise<void> {
 }
 
 /**
+ * Resolves in a task after the next frame is drawn; where there are no frames, in a new task.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
+  });
+}
+
+/**
  * A route check that lets the navigation through a task later: the screen is then created in
  * a task of its own rather than at the end of the one that found its route.
  */

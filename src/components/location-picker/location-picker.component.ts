@@ -34,7 +34,7 @@ import {
   predictionTexts,
   reverseAddress,
 } from './location-logic';
-import { nextTask } from '../../core/next-task';
+import { afterNextFrame, nextTask } from '../../core/next-task';
 
 type PlaceResult = google.maps.places.PlaceResult;
 
@@ -285,7 +285,7 @@ export class LocationPickerComponent implements OnInit, OnDestroy {
     this.addInfoMarker(maps);
     // The places once the first map is on the screen: their rows and dots come after it.
     await drawn;
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    await afterNextFrame();
     if (this.gone) return;
     const fill = (list: 'restaurants' | 'banks' | 'hospitals', search: Promise<PlaceResult[]>) =>
       search.then(
