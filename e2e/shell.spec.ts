@@ -19,6 +19,7 @@ import {
   startStack,
   waitForLog,
 } from './support';
+import { alone } from './support/app';
 import { assertAccessible } from './support/axe';
 import { until } from './support/screens';
 
@@ -334,6 +335,8 @@ describe('app shell', () => {
     for (const label of ['Invite Friend', 'Rate App', 'Logout']) {
       await page.locator('ion-menu ion-item', { hasText: label }).waitFor({ state: 'visible' });
     }
+    // The welcome screen fades out under Home: shoot once it has gone.
+    await alone(page);
     await screenshot(page, 'menu-desktop');
     await assertAccessible(page, 'Home with the menu beside it');
     // Every row's text starts at the same place and stands level with its icon.
