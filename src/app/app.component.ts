@@ -121,6 +121,12 @@ export class AppComponent implements OnInit {
   get pages(): MenuPageEntry[] {
     return this.pageList();
   }
+  /** The menu's rows below the pages: each runs one of the shell's steps. */
+  protected readonly actions = [
+    { title: 'MENU.invitefriend', icon: 'share', run: () => this.shareApp() },
+    { title: 'MENU.rateapp', icon: 'star', run: () => this.showRatePrompt() },
+    { title: 'MENU.logout', icon: 'log-out', run: () => this.logOut() },
+  ] as const;
   get displayName(): string | undefined {
     return this.name();
   }
